@@ -1,0 +1,74 @@
+// The web view as the home page and the privacy policy page use it. The adapters are
+// `webview.native.tsx` (react-native-webview) and `webview.web.tsx` (an iframe driven by the
+// simulator's web view agent).
+
+import type { ComponentType } from 'react';
+
+export interface WebViewController {
+  /**
+   * Evaluates a script in the current page, only while that page's origin is `onlyForOrigin`
+   * (a page of any other origin never runs it). Resolves when the evaluation has finished;
+   * rejects with the page's error or when the evaluation cannot complete.
+   */
+  evaluateJavascript(script: string, onlyForOrigin: string): Promise<void>;
+  loadUrl(url: string): Promise<void>;
+  goBack(): void;
+  stopLoading(): Promise<void>;
+}
+
+export interface WebResourceError {
+  url: string;
+  isMainFrame: boolean;
+  /** The load was cancelled (superseded by another navigation, or stopped). */
+  cancelled: boolean;
+  /** The platform's error type, for the log. */
+  type: string;
+}
+
+export interface WebHttpError {
+  url: string;
+  isMainFrame: boolean;
+  /** 0 when the platform gave none. */
+  status: number;
+}
+
+/** A call of the page-side bridge, as the adapter received it. */
+export interface WebBridgeMessage {
+  /** Origin of the page that sent it, as the platform reports it ("null" when unknown). */
+  origin: string;
+  /** The raw message text the page posted. */
+  data: string;
+}
+
+export interface HostWebViewProps {
+  initialUrl: string;
+  /** Appended to the platform's default user agent. */
+  applicationNameForUserAgent: string;
+  /** Script run in every page before its own scripts (the page-side bridge). */
+  injectedScriptBeforeContentLoaded: string;
+  onCreated(controller: WebViewController): void;
+  onLoadStart(url: string): void;
+  onLoadStop(url: string): void;
+  onResourceError(error: WebResourceError): void;
+  onHttpError(error: WebHttpError): void;
+  /** 0..100 */
+  onProgress(progress: number): void;
+  onHistoryUpdate(url: string): void;
+  onConsoleMessage(message: string): void;
+  onFullscreenChange(entered: boolean): void;
+  /** Returns true to grant every requested resource, false to deny. */
+  onPermissionRequest(origin: string, resources: string[]): boolean;
+  onBridgeMessage(message: WebBridgeMessage): void;
+  /** The renderer died (Android render process gone, iOS content process terminated). */
+  onRendererGone(): void;
+}
+
+export interface PlainWebViewProps {
+  url: string;
+}
+
+export interface WebViewPort {
+  HostWebView: ComponentType<HostWebViewProps>;
+  /** A web view with the platform's default settings: no JavaScript, no handlers. */
+  PlainWebView: ComponentType<PlainWebViewProps>;
+}
