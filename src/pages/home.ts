@@ -1,0 +1,421 @@
+// State of the home page: the web app host. It owns the web view's controller, the load state,
+// the connectivity watch, the back rule, the splash screen and the pause and resume events.
+
+import { globalInfo, type JsonMap } from '../common/global';
+import { logger } from '../common/logger';
+import { AppNetworkInfo, isNetworkAvailable } from '../common/network';
+import { buildSettings, cloudOrigin, originOf } from '../common/settings';
+import { WebViewLoadPhase, WebViewLoadState } from '../common/webview_load_state';
+import type {
+  AppLifecyclePort,
+  ConnectivityKind,
+  ConnectivityPort,
+  KeyValueStorePort,
+  OrientationPort,
+  SplashPort,
+  SystemNavigationPort,
+  SystemSettingsPort,
+  Unsubscribe,
+} from '../platform/ports';
+import type {
+  WebBridgeMessage,
+  WebHttpError,
+  WebResourceError,
+  WebViewController,
+} from '../platform/webview_types';
+import { dispatchBridgeCall, parseBridgeCall, settleScript, type BridgeHandler } from './bridge';
+import { buildBridgeHandlers } from './home_bridge';
+import * as events from './js_events';
+
+export interface HomePorts {
+  connectivity: ConnectivityPort;
+  systemSettings: SystemSettingsPort;
+  splash: SplashPort;
+  orientation: OrientationPort;
+  lifecycle: AppLifecyclePort;
+  systemNavigation: SystemNavigationPort;
+  plainStore: KeyValueStorePort;
+}
+
+/** What the home page opens over itself. */
+export interface HomeNavigator {
+  openPrivacyPolicy(options: JsonMap): void;
+}
+
+export interface HomeSnapshot {
+  /** Changes when the web view must be created again. */
+  webViewKey: number;
+  progress: number;
+  networkAvailable: boolean;
+  showServiceUnavailable: boolean;
+  isLoading: boolean;
+}
+
+const SPLASH_DELAY_MS = 500;
+
+export class HomeState {
+  webViewKey = 0;
+  webViewController: WebViewController | null = null;
+  _canGoBack = false;
+  readonly loadState = new WebViewLoadState();
+  loadPhase: WebViewLoadPhase = WebViewLoadPhase.loading;
+  provisioningBusy = false;
+  progress = 0;
+  lastUpgradeProgress = 0;
+  curLocale = '';
+  appPlatform = '';
+  currentUrl = '';
+  readonly networkInfo: AppNetworkInfo;
+  connectivityResults: ConnectivityKind[] | undefined;
+  networkAvailable = true;
+  notificationLabels: Record<string, string> = {};
+  disposed = false;
+
+  readonly handlers: ReadonlyMap<string, BridgeHandler>;
+  private subscriptions: Unsubscribe[] = [];
+  private listeners = new Set<() => void>();
+  private snapshot: HomeSnapshot;
+  private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private readonly cloudOrigin = cloudOrigin();
+
+  constructor(
+    private readonly ports: HomePorts,
+    private readonly navigator: HomeNavigator,
+  ) {
+    this.networkInfo = new AppNetworkInfo(ports.connectivity);
+    this.handlers = buildBridgeHandlers(this);
+    this.snapshot = this.makeSnapshot();
+
+    this.subscriptions.push(
+      ports.lifecycle.subscribe((change) => (change === 'paused' ? this.onPause() : this.onResume())),
+    );
+    this.loadState.addListener(this._onWebPageLoadChanged);
+    void this.initConnectivity();
+    this.subscriptions.push(
+      ports.connectivity.subscribe((list) => {
+        this.connectivityResults = list;
+        void this._updateConnectionStatus(list);
+      }),
+    );
+    this.subscriptions.push(ports.systemNavigation.onBack(() => this.onBack()));
+    this.appPlatform = 'android';
+    globalInfo.upgradeChannel = 'apk';
+    void this.initAppLoginedSession();
+    this.fillCallbackSlots();
+  }
+
+  // ---- view binding ------------------------------------------------------------------------
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeSnapshot => this.snapshot;
+
+  private makeSnapshot(): HomeSnapshot {
+    return {
+      webViewKey: this.webViewKey,
+      progress: this.progress,
+      networkAvailable: this.networkAvailable,
+      showServiceUnavailable: this.loadState.showServiceUnavailable,
+      isLoading: this.loadState.isLoading,
+    };
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called by the view on every build with the active locale's tag and labels. */
+  applyLocale(curLocale: string, localeText: string, labels: Record<string, string>): void {
+    if (curLocale !== this.curLocale) logger.debug(`app curLocale ${localeText} ${curLocale}`);
+    this.curLocale = curLocale;
+    this.notificationLabels = labels;
+  }
+
+  getFinalWebUrl(): string {
+    return (
+      `${buildSettings.cloudBaseUrl}/orbelix/#/?app_platform=${this.appPlatform}` +
+      `&locale=${this.curLocale}&app_version=${globalInfo.appVersion}` +
+      `&android_pub_channel=${globalInfo.upgradeChannel}`
+    );
+  }
+
+  /** The URL a newly created web view starts with. */
+  initialWebUrl(): string {
+    const url = this.getFinalWebUrl();
+    logger.debug(`buildWebView init -> ${url}`);
+    return url;
+  }
+
+  // ---- web view callbacks -------------------------------------------------------------------
+
+  onWebViewCreated(controller: WebViewController): void {
+    this.webViewController = controller;
+  }
+
+  onLoadStart(url: string): void {
+    logger.debug(`onLoadStart url[${url}]`);
+    if (this.disposed || !WebViewLoadState.isWebUrl(url)) return;
+    this.currentUrl = url;
+    this.loadState.start(url);
+  }
+
+  onLoadStop(url: string): void {
+    logger.debug(`onLoadStop url[${url}]`);
+    if (this.disposed || !this.loadState.complete(url)) return;
+    this.currentUrl = url;
+    if (this.splashTimer === null) {
+      this.splashTimer = setTimeout(() => {
+        if (!this.disposed) void this.removeSplash();
+      }, SPLASH_DELAY_MS);
+    }
+  }
+
+  onResourceError(error: WebResourceError): void {
+    if (this.disposed) return;
+    logger.debug(`web load error ${error.url}: ${error.type}`);
+    this.loadState.fail(error.url, { isMainFrame: error.isMainFrame, cancelled: error.cancelled });
+  }
+
+  onHttpError(error: WebHttpError): void {
+    if (this.disposed || error.status < 400) return;
+    logger.debug(`web HTTP error ${error.url}: ${error.status}`);
+    this.loadState.fail(error.url, { isMainFrame: error.isMainFrame });
+  }
+
+  onProgress(value: number): void {
+    if (this.disposed) return;
+    this.progress = Math.min(1, Math.max(0, value / 100));
+    this.rebuild();
+  }
+
+  onHistoryUpdate(url: string): void {
+    logger.debug(`onUpdateVisitedHistory ${url}`);
+    if (this.disposed || !WebViewLoadState.isWebUrl(url)) return;
+    if (this.loadState.phase === WebViewLoadPhase.failed) return;
+    this.currentUrl = url;
+    this._canGoBack = !(url.includes('/devices') || url.includes('/signin'));
+    logger.debug(`_canGoBack -> ${this._canGoBack}`);
+    this.rebuild();
+  }
+
+  onConsoleMessage(message: string): void {
+    logger.debug(`webview console [${message}]`);
+  }
+
+  onFullscreenChange(entered: boolean): void {
+    void (entered ? this.ports.orientation.allowLandscape() : this.ports.orientation.lockPortrait());
+  }
+
+  onPermissionRequest(origin: string): boolean {
+    return originOf(origin) === this.cloudOrigin;
+  }
+
+  /** The renderer died: create the web view again so the user never faces a blank page. */
+  onRendererGone(): void {
+    if (this.disposed) return;
+    logger.debug('web view renderer gone, creating it again');
+    this.webViewController = null;
+    this.webViewKey += 1;
+    this.rebuild();
+  }
+
+  onBridgeMessage(message: WebBridgeMessage): void {
+    if (this.disposed) return;
+    const call = parseBridgeCall(message.data);
+    if (!call) return;
+    const controller = this.webViewController;
+    if (!controller) return;
+    const origin = originOf(message.origin);
+    const answer =
+      origin === this.cloudOrigin
+        ? dispatchBridgeCall(this.handlers, call)
+        : refuseForeignCall(call.name, origin);
+    // The answer goes only to the page that asked, and only while it is still there.
+    controller.evaluateJavascript(settleScript(call.id, answer), origin).catch((error: unknown) => {
+      logger.debug(`evaluateJavascript error: ${String(error)}`);
+    });
+  }
+
+  // ---- load state ---------------------------------------------------------------------------
+
+  private _onWebPageLoadChanged = (): void => {
+    if (this.disposed) return;
+    const old = this.loadPhase;
+    this.loadPhase = this.loadState.phase;
+    this.rebuild();
+    if (this.loadPhase === WebViewLoadPhase.failed && old !== WebViewLoadPhase.failed) {
+      void this.removeSplash();
+      void this._stopFailedWebLoad();
+    }
+  };
+
+  async _reloadWebPage(): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller || this.disposed) return;
+    if (this.loadState.isLoading) return;
+    const url = this.getFinalWebUrl();
+    this.loadState.prepare();
+    try {
+      await controller.loadUrl(url);
+    } catch (error) {
+      logger.debug(`reload web page failed: ${String(error)}`);
+      if (!this.disposed) this.loadState.fail(url);
+    }
+  }
+
+  reloadWebPage = (): void => {
+    void this._reloadWebPage();
+  };
+
+  async _stopFailedWebLoad(): Promise<void> {
+    try {
+      await this.webViewController?.stopLoading();
+    } catch (error) {
+      logger.debug(`stop failed web load: ${String(error)}`);
+    }
+  }
+
+  private async removeSplash(): Promise<void> {
+    try {
+      await this.ports.splash.hide();
+    } catch (error) {
+      logger.debug(`hide splash failed: ${String(error)}`);
+    }
+  }
+
+  // ---- connectivity -------------------------------------------------------------------------
+
+  async initConnectivity(): Promise<void> {
+    let list: ConnectivityKind[];
+    try {
+      list = await this.ports.connectivity.check();
+    } catch (error) {
+      logger.debug(`check connectivity failed: ${String(error)}`);
+      return;
+    }
+    this.connectivityResults = list;
+    await this._updateConnectionStatus(list);
+  }
+
+  async _updateConnectionStatus(list: ConnectivityKind[]): Promise<void> {
+    let gateway: string;
+    try {
+      gateway = await this.networkInfo.getWifiGatewayIP();
+    } catch (error) {
+      logger.debug(`getWifiGatewayIP failed: ${String(error)}`);
+      gateway = '';
+    }
+    if (this.disposed) return;
+    logger.debug(`home ConnectivityResult -> ${JSON.stringify(list)}`);
+    this.networkAvailable = isNetworkAvailable(list, gateway, globalInfo.deviceGatewayIp);
+    this.rebuild();
+  }
+
+  openWifiSettings = (): void => {
+    this.ports.systemSettings.openWifiSettings().catch((error: unknown) => {
+      logger.debug(`open Wi-Fi settings failed: ${String(error)}`);
+    });
+  };
+
+  // ---- back, lifecycle ----------------------------------------------------------------------
+
+  /** The system back action. Always consumed: the page never pops by itself. */
+  onBack(): boolean {
+    logger.debug(`onBack _canGoBack -> ${this._canGoBack}`);
+    if (this._canGoBack) this.webViewController?.goBack();
+    else this.ports.systemNavigation.exitApp();
+    return true;
+  }
+
+  onPause(): void {
+    globalInfo.appPauseCallback();
+  }
+
+  onResume(): void {
+    void this.initConnectivity();
+    if (this.loadState.phase === WebViewLoadPhase.ready) globalInfo.appResumeCallback();
+    void this.checkNotificationResponse();
+  }
+
+  // ---- bridge events ------------------------------------------------------------------------
+
+  async _safeEvaluateJavascript(script: string): Promise<void> {
+    const controller = this.webViewController;
+    if (!controller) return;
+    try {
+      await controller.evaluateJavascript(script, this.cloudOrigin);
+    } catch (error) {
+      logger.debug(`evaluateJavascript error: ${String(error)}`);
+    }
+  }
+
+  private raise(event: string, script: string): void {
+    logger.debug(`raise ${event}`);
+    void this._safeEvaluateJavascript(script);
+  }
+
+  private fillCallbackSlots(): void {
+    globalInfo.deviceClaimSuccCallback = (deviceId) =>
+      this.raise('onDeviceClaimSucc', events.onDeviceClaimSuccScript(deviceId));
+    globalInfo.qrcodeInputCallback = (code) =>
+      this.raise('onQrcodeInput', events.onQrcodeInputScript(code));
+    globalInfo.appQrcodeInputCallback = (code) =>
+      this.raise('onAppQrcodeInput', events.onAppQrcodeInputScript(code));
+    globalInfo.curPositionCallback = (lat, lng, error) =>
+      this.raise('onAppGetCurPosition', events.onAppGetCurPositionScript(lat, lng, error));
+    globalInfo.deviceInfoCallback = (info) =>
+      this.raise('onAppGetDeviceInfo', events.onAppGetDeviceInfoScript(info));
+    globalInfo.upgradeEventCallback = (event) =>
+      this.raise('onAppUpgradeEvent', events.onAppUpgradeEventScript(event));
+    globalInfo.appResumeCallback = () => this.raise('onAppResume', events.onAppResumeScript());
+    globalInfo.appPauseCallback = () => this.raise('onAppPause', events.onAppPauseScript());
+    globalInfo.notificationTouchCallback = (payload) =>
+      this.raise('onAppNotificationTouch', events.onAppNotificationTouchScript(payload));
+  }
+
+  async checkNotificationResponse(): Promise<void> {
+    let text: string | null;
+    try {
+      text = await this.ports.plainStore.getItem('notification_response');
+    } catch (error) {
+      logger.debug(`checkNotificationResponse failed: ${String(error)}`);
+      return;
+    }
+    if (!text) return;
+    this.ports.plainStore.removeItem('notification_response').catch((error: unknown) => {
+      logger.debug(`remove notification_response failed: ${String(error)}`);
+    });
+    logger.debug(`checkNotificationResponse -> ${text}`);
+    globalInfo.notificationTouchCallback(text);
+  }
+
+  // ---- pages and session --------------------------------------------------------------------
+
+  openPrivacyPolicy(options: JsonMap): void {
+    this.navigator.openPrivacyPolicy(options);
+  }
+
+  /** Restores the web app's login session into the cookie store. */
+  async initAppLoginedSession(): Promise<void> {}
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    if (this.splashTimer !== null) clearTimeout(this.splashTimer);
+    this.loadState.removeListener(this._onWebPageLoadChanged);
+    this.loadState.dispose();
+    for (const unsubscribe of this.subscriptions) unsubscribe();
+    this.subscriptions = [];
+    this.listeners.clear();
+  }
+}
+
+function refuseForeignCall(name: string, origin: string) {
+  logger.debug(`bridge call ${name} refused from origin[${origin}]`);
+  return { ok: false as const, error: 'bridge calls are accepted only from the web app origin' };
+}

@@ -1,0 +1,58 @@
+import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-community/netinfo';
+import { NetworkInfo } from 'react-native-network-info';
+import WifiManager from 'react-native-wifi-reborn';
+
+import { PlatformError, type ConnectivityKind, type ConnectivityPort } from './ports';
+
+function kindsOf(state: NetInfoState): ConnectivityKind[] {
+  if (!state.isConnected) return ['none'];
+  switch (state.type) {
+    case NetInfoStateType.wifi:
+      return ['wifi'];
+    case NetInfoStateType.cellular:
+      return ['mobile'];
+    case NetInfoStateType.ethernet:
+      return ['ethernet'];
+    case NetInfoStateType.vpn:
+      return ['vpn'];
+    case NetInfoStateType.bluetooth:
+      return ['bluetooth'];
+    case NetInfoStateType.none:
+      return ['none'];
+    default:
+      return ['other'];
+  }
+}
+
+const sameKinds = (a: ConnectivityKind[], b: ConnectivityKind[]) =>
+  a.length === b.length && a.every((kind, i) => kind === b[i]);
+
+export const connectivity: ConnectivityPort = {
+  async check() {
+    return kindsOf(await NetInfo.fetch());
+  },
+  subscribe(listener) {
+    let last: ConnectivityKind[] | null = null;
+    return NetInfo.addEventListener((state) => {
+      const kinds = kindsOf(state);
+      if (last && sameKinds(last, kinds)) return;
+      last = kinds;
+      listener(kinds);
+    });
+  },
+  async getWifiGatewayIP() {
+    try {
+      return await NetworkInfo.getGatewayIPAddress();
+    } catch (error) {
+      throw new PlatformError('gateway_unavailable', String(error));
+    }
+  },
+  // Android sends requests of a Wi-Fi without internet over mobile data unless the process is
+  // bound to the Wi-Fi network.
+  async bindToWifi() {
+    await WifiManager.forceWifiUsageWithOptions(true, { noInternet: true });
+  },
+  async releaseWifiBinding() {
+    await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false });
+  },
+};

@@ -1,0 +1,73 @@
+import notifee, {
+  AndroidImportance,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+
+import type { NotificationResponse, NotificationsPort } from './ports';
+
+let smallIcon = 'ic_launcher';
+
+function responseOf(event: Event): NotificationResponse | null {
+  if (event.type !== EventType.PRESS && event.type !== EventType.ACTION_PRESS) return null;
+  const notification: Notification | undefined = event.detail.notification;
+  const payload = notification?.data?.payload;
+  return {
+    payload: typeof payload === 'string' ? payload : null,
+    notificationId: notification?.id ? Number(notification.id) : undefined,
+    actionId: event.detail.pressAction?.id,
+  };
+}
+
+const importance = {
+  low: AndroidImportance.LOW,
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.HIGH,
+} as const;
+
+export const notifications: NotificationsPort = {
+  async requestPermission() {
+    const settings = await notifee.requestPermission();
+    return settings.authorizationStatus >= 1;
+  },
+  async initialize(options) {
+    // "@mipmap/ic_launcher" names the launcher icon resource.
+    smallIcon = options.androidDefaultIcon.replace(/^@mipmap\//, '');
+    notifee.onForegroundEvent((event) => {
+      const response = responseOf(event);
+      if (response) options.onResponse(response);
+    });
+    notifee.onBackgroundEvent(async (event) => {
+      const response = responseOf(event);
+      if (response) options.onBackgroundResponse(response);
+    });
+  },
+  async createChannel(channel) {
+    await notifee.createChannel({
+      id: channel.id,
+      name: channel.name,
+      description: channel.description,
+      importance: importance[channel.importance],
+      sound: channel.playSound === false ? undefined : 'default',
+      vibration: channel.enableVibration ?? true,
+      badge: channel.showBadge ?? true,
+    });
+  },
+  async show(notification) {
+    await notifee.displayNotification({
+      id: String(notification.id),
+      title: notification.title,
+      body: notification.body,
+      data: notification.payload === undefined ? {} : { payload: notification.payload },
+      android: {
+        channelId: notification.channelId,
+        smallIcon,
+        autoCancel: notification.autoCancel ?? true,
+        ongoing: notification.ongoing ?? false,
+        pressAction: { id: 'default' },
+      },
+    });
+  },
+};

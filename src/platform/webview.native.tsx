@@ -1,0 +1,234 @@
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet } from 'react-native';
+import { WebView } from 'react-native-webview';
+import type {
+  WebViewErrorEvent,
+  WebViewHttpErrorEvent,
+  WebViewMessageEvent,
+  WebViewNavigation,
+} from 'react-native-webview/lib/WebViewTypes';
+
+import { originOf } from '../common/settings';
+import type {
+  HostWebViewProps,
+  PlainWebViewProps,
+  WebViewController,
+  WebViewPort,
+} from './webview_types';
+
+const EVAL_TIMEOUT_MS = 10_000;
+// NSURLErrorCancelled on iOS; Android reports no error for a superseded load.
+const CANCELLED_CODES = new Set([-999]);
+
+/** Page-side helpers the evaluation wrapper and the fullscreen report rely on. */
+const HOST_SCRIPT = `(function () {
+  var w = window.ReactNativeWebView;
+  if (!w) return;
+  document.addEventListener('fullscreenchange', function () {
+    w.postMessage(JSON.stringify({ orbelixFullscreen: !!document.fullscreenElement }));
+  });
+  window.addEventListener('hashchange', function () {
+    w.postMessage(JSON.stringify({ orbelixHistory: location.href }));
+  });
+})();
+true;`;
+
+function wrapEvaluation(id: number, script: string, origin: string): string {
+  return `(function () {
+  var w = window.ReactNativeWebView;
+  function done(error) {
+    if (w) w.postMessage(JSON.stringify({ orbelixEval: ${id}, error: error }));
+  }
+  if (location.origin !== ${JSON.stringify(origin)}) { done('the page is not of the expected origin'); return; }
+  try {
+    ${script}
+    done(null);
+  } catch (e) {
+    done(String(e));
+  }
+})();
+true;`;
+}
+
+interface PendingEvaluation {
+  resolve: () => void;
+  reject: (error: Error) => void;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+function HostWebView(props: HostWebViewProps) {
+  const ref = useRef<WebView>(null);
+  const [source, setSource] = useState({ uri: props.initialUrl });
+  const [pageOrigin, setPageOrigin] = useState(() => originOf(props.initialUrl));
+  const pending = useRef(new Map<number, PendingEvaluation>());
+  const nextId = useRef(1);
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const controller = useMemo<WebViewController>(
+    () => ({
+      evaluateJavascript(script, onlyForOrigin) {
+        const view = ref.current;
+        if (!view) return Promise.reject(new Error('web view is gone'));
+        const id = nextId.current++;
+        return new Promise<void>((resolve, reject) => {
+          const timer = setTimeout(() => {
+            pending.current.delete(id);
+            reject(new Error('evaluation did not finish'));
+          }, EVAL_TIMEOUT_MS);
+          pending.current.set(id, { resolve, reject, timer });
+          view.injectJavaScript(wrapEvaluation(id, script, onlyForOrigin));
+        });
+      },
+      async loadUrl(url) {
+        setSource((current) => {
+          if (current.uri === url) ref.current?.reload();
+          return current.uri === url ? current : { uri: url };
+        });
+      },
+      goBack() {
+        ref.current?.goBack();
+      },
+      async stopLoading() {
+        ref.current?.stopLoading();
+      },
+    }),
+    [],
+  );
+
+  useEffect(() => {
+    propsRef.current.onCreated(controller);
+    const evaluations = pending.current;
+    return () => {
+      for (const { reject, timer } of evaluations.values()) {
+        clearTimeout(timer);
+        reject(new Error('web view is gone'));
+      }
+      evaluations.clear();
+    };
+  }, [controller]);
+
+  const onMessage = useCallback((event: WebViewMessageEvent) => {
+    const { data, url } = event.nativeEvent;
+    const parsed = parseHostMessage(data);
+    if (parsed?.kind === 'eval') {
+      const entry = pending.current.get(parsed.id);
+      if (!entry) return;
+      pending.current.delete(parsed.id);
+      clearTimeout(entry.timer);
+      if (parsed.error === null) entry.resolve();
+      else entry.reject(new Error(parsed.error));
+    } else if (parsed?.kind === 'fullscreen') {
+      propsRef.current.onFullscreenChange(parsed.entered);
+    } else if (parsed?.kind === 'history') {
+      propsRef.current.onHistoryUpdate(url);
+    } else {
+      propsRef.current.onBridgeMessage({ origin: originOf(url), data });
+    }
+  }, []);
+
+  const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    setPageOrigin(originOf(state.url));
+    propsRef.current.onHistoryUpdate(state.url);
+  }, []);
+
+  const onError = useCallback((event: WebViewErrorEvent) => {
+    const { url, code, description } = event.nativeEvent;
+    propsRef.current.onResourceError({
+      url,
+      isMainFrame: true,
+      cancelled: CANCELLED_CODES.has(code),
+      type: description || String(code),
+    });
+  }, []);
+
+  const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
+    const { url, statusCode } = event.nativeEvent;
+    propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
+  }, []);
+
+  // The platform's permission prompt cannot call back into us, so the grant follows the page
+  // shown: the cloud's own pages get their requests, every other page is denied.
+  const grant = props.onPermissionRequest(pageOrigin, []);
+
+  return (
+    <WebView
+      ref={ref}
+      style={styles.fill}
+      source={source}
+      applicationNameForUserAgent={props.applicationNameForUserAgent}
+      injectedJavaScriptBeforeContentLoaded={`${HOST_SCRIPT}\n${props.injectedScriptBeforeContentLoaded}`}
+      onLoadStart={(e) => props.onLoadStart(e.nativeEvent.url)}
+      onLoadEnd={(e) => props.onLoadStop(e.nativeEvent.url)}
+      onError={onError}
+      onHttpError={onHttpError}
+      onLoadProgress={(e) => props.onProgress(e.nativeEvent.progress * 100)}
+      onNavigationStateChange={onNavigationStateChange}
+      onMessage={onMessage}
+      onShouldStartLoadWithRequest={() => true}
+      onRenderProcessGone={() => props.onRendererGone()}
+      onContentProcessDidTerminate={() => props.onRendererGone()}
+      mediaCapturePermissionGrantType={grant ? 'grantIfSameHostElseDeny' : 'deny'}
+      javaScriptEnabled
+      javaScriptCanOpenWindowsAutomatically={false}
+      setSupportMultipleWindows={false}
+      mediaPlaybackRequiresUserAction={false}
+      allowsInlineMediaPlayback
+      allowsFullscreenVideo
+      domStorageEnabled
+      cacheEnabled
+      cacheMode="LOAD_DEFAULT"
+      geolocationEnabled
+      allowFileAccess
+      allowFileAccessFromFileURLs={false}
+      allowUniversalAccessFromFileURLs={false}
+      setBuiltInZoomControls
+      setDisplayZoomControls={false}
+      textZoom={100}
+      scalesPageToFit
+      showsVerticalScrollIndicator={false}
+      showsHorizontalScrollIndicator
+      overScrollMode="content"
+      thirdPartyCookiesEnabled
+      sharedCookiesEnabled
+      androidLayerType="hardware"
+      incognito={false}
+      forceDarkOn={false}
+      renderError={() => <></>}
+    />
+  );
+}
+
+type HostMessage =
+  | { kind: 'eval'; id: number; error: string | null }
+  | { kind: 'fullscreen'; entered: boolean }
+  | { kind: 'history' };
+
+function parseHostMessage(data: string): HostMessage | null {
+  if (!data.startsWith('{"orbelix')) return null;
+  try {
+    const value = JSON.parse(data) as Record<string, unknown>;
+    if (typeof value.orbelixEval === 'number') {
+      return {
+        kind: 'eval',
+        id: value.orbelixEval,
+        error: typeof value.error === 'string' ? value.error : null,
+      };
+    }
+    if (typeof value.orbelixFullscreen === 'boolean') {
+      return { kind: 'fullscreen', entered: value.orbelixFullscreen };
+    }
+    if (typeof value.orbelixHistory === 'string') return { kind: 'history' };
+  } catch {
+    // not one of ours
+  }
+  return null;
+}
+
+function PlainWebView({ url }: PlainWebViewProps) {
+  return <WebView style={styles.fill} source={{ uri: url }} javaScriptEnabled={false} />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
+
+export const webView: WebViewPort = { HostWebView, PlainWebView };
