@@ -1,3 +1,4 @@
 import { main } from './src/main';
+import { platformPorts } from './src/platform/platform';
 
-main();
+void main(platformPorts);

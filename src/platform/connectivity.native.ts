@@ -5,7 +5,8 @@ import WifiManager from 'react-native-wifi-reborn';
 import { PlatformError, type ConnectivityKind, type ConnectivityPort } from './ports';
 
 function kindsOf(state: NetInfoState): ConnectivityKind[] {
-  if (!state.isConnected) return ['none'];
+  // Unknown (null) right after start is not "no network".
+  if (state.isConnected === false) return ['none'];
   switch (state.type) {
     case NetInfoStateType.wifi:
       return ['wifi'];

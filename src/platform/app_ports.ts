@@ -1,0 +1,43 @@
+// The ports the app's pages and start-up receive. `platform.ts` assembles the real ones; tests
+// pass doubles.
+
+import { createContext, useContext } from 'react';
+
+import type {
+  AppLifecyclePort,
+  ConnectivityPort,
+  KeyValueStorePort,
+  NotificationsPort,
+  OrientationPort,
+  SplashPort,
+  SystemLocalePort,
+  SystemNavigationPort,
+  SystemSettingsPort,
+  ToastPort,
+} from './ports';
+import type { WebViewPort } from './webview_types';
+
+export interface AppPorts {
+  connectivity: ConnectivityPort;
+  systemSettings: SystemSettingsPort;
+  splash: SplashPort;
+  orientation: OrientationPort;
+  lifecycle: AppLifecyclePort;
+  systemNavigation: SystemNavigationPort;
+  systemLocale: SystemLocalePort;
+  plainStore: KeyValueStorePort;
+  notifications: NotificationsPort;
+  toast: ToastPort;
+  webView: WebViewPort;
+}
+
+const PortsContext = createContext<AppPorts | null>(null);
+
+export const PortsProvider = PortsContext.Provider;
+
+/** The platform ports of the running app. */
+export function usePorts(): AppPorts {
+  const ports = useContext(PortsContext);
+  if (!ports) throw new Error('usePorts: no PortsProvider above this component');
+  return ports;
+}
