@@ -2,9 +2,8 @@
 // web app. Runs in whatever context the platform uses for the tap.
 
 import { logger } from '../common/logger';
+import { notificationResponseKey } from '../common/storage_keys';
 import type { KeyValueStorePort, NotificationResponse } from '../platform/ports';
-
-export const notificationResponseKey = 'notification_response';
 
 export async function onNotificationResponse(
   response: NotificationResponse,
