@@ -6,7 +6,7 @@ import { registerRootComponent } from 'expo';
 import { StatusBar } from 'expo-status-bar';
 import React, { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppTheme } from './common/app_theme';
 import { globalInfo } from './common/global';
@@ -83,7 +83,7 @@ export function MyApp({ ports }: MyAppProps): React.JSX.Element {
 
   return (
     <PortsProvider value={ports}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <AppLocalizationsProvider locale={appLocale}>
           <StatusBar style="dark" />
           <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
