@@ -76,6 +76,7 @@ export class HomeState {
   private listeners = new Set<() => void>();
   private snapshot: HomeSnapshot;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
 
   constructor(
@@ -87,7 +88,9 @@ export class HomeState {
     this.snapshot = this.makeSnapshot();
 
     this.subscriptions.push(
-      ports.lifecycle.subscribe((change) => (change === 'paused' ? this.onPause() : this.onResume())),
+      ports.lifecycle.subscribe((change) =>
+        change === 'paused' ? this.onPause() : this.onResume(),
+      ),
     );
     this.loadState.addListener(this._onWebPageLoadChanged);
     void this.initConnectivity();
@@ -208,7 +211,13 @@ export class HomeState {
   }
 
   onFullscreenChange(entered: boolean): void {
-    void (entered ? this.ports.orientation.allowLandscape() : this.ports.orientation.lockPortrait());
+    const change = entered
+      ? this.ports.orientation.allowLandscape()
+      : this.ports.orientation.lockPortrait();
+    // Some platforms cannot lock; a rejection left alone would end the app.
+    change.catch((error: unknown) => {
+      logger.debug(`set orientation failed: ${String(error)}`);
+    });
   }
 
   onPermissionRequest(origin: string): boolean {
@@ -378,7 +387,17 @@ export class HomeState {
       this.raise('onAppNotificationTouch', events.onAppNotificationTouchScript(payload));
   }
 
-  async checkNotificationResponse(): Promise<void> {
+  /**
+   * One check at a time: the first removes the tap before the next reads the store, so a tap
+   * is handed over once even when `projectLoaded` and a resume come together.
+   */
+  checkNotificationResponse(): Promise<void> {
+    const next = this.notificationCheck.then(() => this.forwardNotificationResponse());
+    this.notificationCheck = next.catch(() => undefined);
+    return next;
+  }
+
+  private async forwardNotificationResponse(): Promise<void> {
     let text: string | null;
     try {
       text = await this.ports.plainStore.getItem('notification_response');

@@ -1,0 +1,231 @@
+// Small hand-written doubles of the platform ports, shared by the app tests. They record what the
+// code asked of them and let a test drive the events the platform would send.
+
+import { logger } from '../../src/common/logger';
+import type {
+  AppLifecyclePort,
+  ConnectivityKind,
+  ConnectivityPort,
+  KeyValueStorePort,
+  LifecycleChange,
+  OrientationPort,
+  SplashPort,
+  SystemNavigationPort,
+  SystemSettingsPort,
+  Unsubscribe,
+} from '../../src/platform/ports';
+import type { WebViewController } from '../../src/platform/webview_types';
+
+/** A set of listeners that tells how many are still subscribed. */
+class Listeners<T> {
+  private readonly items = new Set<(value: T) => void>();
+
+  add(listener: (value: T) => void): Unsubscribe {
+    this.items.add(listener);
+    return () => this.items.delete(listener);
+  }
+
+  emit(value: T): void {
+    for (const listener of [...this.items]) listener(value);
+  }
+
+  get count(): number {
+    return this.items.size;
+  }
+}
+
+export class FakeConnectivity implements ConnectivityPort {
+  kinds: ConnectivityKind[] = ['wifi'];
+  /** What the next gateway lookup gives; an Error is thrown. */
+  gateway: string | null | Error = '192.168.1.1';
+  checks = 0;
+  private readonly listeners = new Listeners<ConnectivityKind[]>();
+
+  async check(): Promise<ConnectivityKind[]> {
+    this.checks += 1;
+    return [...this.kinds];
+  }
+
+  subscribe(listener: (kinds: ConnectivityKind[]) => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  async getWifiGatewayIP(): Promise<string | null> {
+    if (this.gateway instanceof Error) throw this.gateway;
+    return this.gateway;
+  }
+
+  async bindToWifi(): Promise<void> {}
+
+  async releaseWifiBinding(): Promise<void> {}
+
+  /** The platform reports a new list. */
+  emit(kinds: ConnectivityKind[]): void {
+    this.kinds = [...kinds];
+    this.listeners.emit([...kinds]);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.count;
+  }
+}
+
+export class FakeSystemSettings implements SystemSettingsPort {
+  wifiSettingsOpened = 0;
+
+  async openWifiSettings(): Promise<void> {
+    this.wifiSettingsOpened += 1;
+  }
+}
+
+export class FakeSplash implements SplashPort {
+  hides = 0;
+
+  async preventAutoHide(): Promise<void> {}
+
+  async hide(): Promise<void> {
+    this.hides += 1;
+  }
+}
+
+export class FakeOrientation implements OrientationPort {
+  calls: ('lockPortrait' | 'allowLandscape')[] = [];
+  /** Makes every call reject, as a platform that cannot lock does. */
+  failure: Error | null = null;
+
+  async lockPortrait(): Promise<void> {
+    this.calls.push('lockPortrait');
+    if (this.failure) throw this.failure;
+  }
+
+  async allowLandscape(): Promise<void> {
+    this.calls.push('allowLandscape');
+    if (this.failure) throw this.failure;
+  }
+}
+
+export class FakeLifecycle implements AppLifecyclePort {
+  private readonly listeners = new Listeners<LifecycleChange>();
+
+  subscribe(listener: (change: LifecycleChange) => void): Unsubscribe {
+    return this.listeners.add(listener);
+  }
+
+  emit(change: LifecycleChange): void {
+    this.listeners.emit(change);
+  }
+
+  get listenerCount(): number {
+    return this.listeners.count;
+  }
+}
+
+export class FakeSystemNavigation implements SystemNavigationPort {
+  exits = 0;
+  private handlers: (() => boolean)[] = [];
+
+  onBack(handler: () => boolean): Unsubscribe {
+    this.handlers.push(handler);
+    return () => {
+      this.handlers = this.handlers.filter((h) => h !== handler);
+    };
+  }
+
+  exitApp(): void {
+    this.exits += 1;
+  }
+
+  /** The system back action: the latest handler first, as the platform does. */
+  back(): boolean {
+    for (const handler of [...this.handlers].reverse()) {
+      if (handler()) return true;
+    }
+    return false;
+  }
+
+  get handlerCount(): number {
+    return this.handlers.length;
+  }
+}
+
+export class MemoryStore implements KeyValueStorePort {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}
+
+export interface Evaluation {
+  script: string;
+  origin: string;
+}
+
+export class FakeWebViewController implements WebViewController {
+  evaluated: Evaluation[] = [];
+  loadedUrls: string[] = [];
+  goBacks = 0;
+  stops = 0;
+  /** Set to make the matching operation reject. */
+  evaluateFailure: Error | null = null;
+  loadFailure: Error | null = null;
+  stopFailure: Error | null = null;
+
+  async evaluateJavascript(script: string, onlyForOrigin: string): Promise<void> {
+    this.evaluated.push({ script, origin: onlyForOrigin });
+    if (this.evaluateFailure) throw this.evaluateFailure;
+  }
+
+  async loadUrl(url: string): Promise<void> {
+    this.loadedUrls.push(url);
+    if (this.loadFailure) throw this.loadFailure;
+  }
+
+  goBack(): void {
+    this.goBacks += 1;
+  }
+
+  async stopLoading(): Promise<void> {
+    this.stops += 1;
+    if (this.stopFailure) throw this.stopFailure;
+  }
+
+  get scripts(): string[] {
+    return this.evaluated.map((e) => e.script);
+  }
+}
+
+/** Every port the home page takes, as doubles. */
+export function makeHomePorts() {
+  return {
+    connectivity: new FakeConnectivity(),
+    systemSettings: new FakeSystemSettings(),
+    splash: new FakeSplash(),
+    orientation: new FakeOrientation(),
+    lifecycle: new FakeLifecycle(),
+    systemNavigation: new FakeSystemNavigation(),
+    plainStore: new MemoryStore(),
+  };
+}
+
+export type HomePortDoubles = ReturnType<typeof makeHomePorts>;
+
+/** Collects the logger's lines until `stop` is called. */
+export function captureLog(): { lines: string[]; stop: () => void } {
+  const lines: string[] = [];
+  const stop = logger.addSink((line) => lines.push(line));
+  return { lines, stop };
+}
+
+/** Lets every pending promise callback run; works under fake timers too. */
+export async function flushPromises(): Promise<void> {
+  for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
