@@ -28,7 +28,10 @@ export function AppLocalizationsProvider({
   const { languageCode, scriptCode, countryCode } = locale;
   // Matching first keeps a stray locale from reaching `load`, which only knows supported ones.
   const localizations = useMemo(
-    () => appLocalizationsDelegate.load(matchSupportedLocale({ languageCode, scriptCode, countryCode })),
+    () =>
+      appLocalizationsDelegate.load(
+        matchSupportedLocale({ languageCode, scriptCode, countryCode }),
+      ),
     [languageCode, scriptCode, countryCode],
   );
   return (
