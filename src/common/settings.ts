@@ -37,10 +37,19 @@ export function originOf(url: string): string {
   let host = match[2].toLowerCase();
   const at = host.lastIndexOf('@');
   if (at >= 0) host = host.slice(at + 1);
-  if ((scheme === 'https' && host.endsWith(':443')) || (scheme === 'http' && host.endsWith(':80'))) {
+  if (
+    (scheme === 'https' && host.endsWith(':443')) ||
+    (scheme === 'http' && host.endsWith(':80'))
+  ) {
     host = host.slice(0, host.lastIndexOf(':'));
   }
   return `${scheme}://${host}`;
 }
 
 export const cloudOrigin = (): string => originOf(buildSettings.cloudBaseUrl);
+
+/** Host (and port, if any) of a URL; "" when it has none. */
+export function hostOf(url: string): string {
+  const origin = originOf(url);
+  return origin === 'null' ? '' : origin.slice(origin.indexOf('://') + 3);
+}

@@ -53,6 +53,10 @@ function makeHost(): BridgeHost & {
     provisioningBusy: false,
     checkNotificationResponse: jest.fn(() => Promise.resolve()),
     openPrivacyPolicy: jest.fn(),
+    session: {
+      setAppLoginedSession: jest.fn(() => Promise.resolve()),
+      removeAppLoginedSession: jest.fn(() => Promise.resolve()),
+    },
   };
 }
 

@@ -4,10 +4,14 @@
 import { globalInfo, type JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import { AppNetworkInfo, isNetworkAvailable } from '../common/network';
-import { buildSettings, cloudOrigin, originOf } from '../common/settings';
+import { buildSettings, cloudOrigin, hostOf, originOf } from '../common/settings';
+import { AppStorage } from '../common/storage';
+import { notificationResponseKey } from '../common/storage_keys';
 import { WebViewLoadPhase, WebViewLoadState } from '../common/webview_load_state';
 import type {
   AppLifecyclePort,
+  BackgroundServicePort,
+  CookieStorePort,
   ConnectivityKind,
   ConnectivityPort,
   KeyValueStorePort,
@@ -26,6 +30,8 @@ import type {
 import { dispatchBridgeCall, parseBridgeCall, settleScript, type BridgeHandler } from './bridge';
 import { buildBridgeHandlers } from './home_bridge';
 import * as events from './js_events';
+import { LoginSession } from './login_session';
+import { stopBackgroundService } from '../service/background_control';
 
 export interface HomePorts {
   connectivity: ConnectivityPort;
@@ -35,6 +41,9 @@ export interface HomePorts {
   lifecycle: AppLifecyclePort;
   systemNavigation: SystemNavigationPort;
   plainStore: KeyValueStorePort;
+  secureStore: KeyValueStorePort;
+  cookieStore: CookieStorePort;
+  backgroundService: BackgroundServicePort;
 }
 
 /** What the home page opens over itself. */
@@ -71,6 +80,8 @@ export class HomeState {
   notificationLabels: Record<string, string> = {};
   disposed = false;
 
+  readonly storage: AppStorage;
+  readonly session: LoginSession;
   readonly handlers: ReadonlyMap<string, BridgeHandler>;
   private subscriptions: Unsubscribe[] = [];
   private listeners = new Set<() => void>();
@@ -84,6 +95,13 @@ export class HomeState {
     private readonly navigator: HomeNavigator,
   ) {
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
+    this.storage = new AppStorage(ports.secureStore, ports.plainStore);
+    this.session = new LoginSession({
+      storage: this.storage,
+      cookies: ports.cookieStore,
+      cloudHost: hostOf(buildSettings.cloudBaseUrl),
+      stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
+    });
     this.handlers = buildBridgeHandlers(this);
     this.snapshot = this.makeSnapshot();
 
@@ -400,13 +418,13 @@ export class HomeState {
   private async forwardNotificationResponse(): Promise<void> {
     let text: string | null;
     try {
-      text = await this.ports.plainStore.getItem('notification_response');
+      text = await this.ports.plainStore.getItem(notificationResponseKey);
     } catch (error) {
       logger.debug(`checkNotificationResponse failed: ${String(error)}`);
       return;
     }
     if (!text) return;
-    this.ports.plainStore.removeItem('notification_response').catch((error: unknown) => {
+    this.ports.plainStore.removeItem(notificationResponseKey).catch((error: unknown) => {
       logger.debug(`remove notification_response failed: ${String(error)}`);
     });
     logger.debug(`checkNotificationResponse -> ${text}`);
@@ -420,7 +438,13 @@ export class HomeState {
   }
 
   /** Restores the web app's login session into the cookie store. */
-  async initAppLoginedSession(): Promise<void> {}
+  async initAppLoginedSession(): Promise<void> {
+    try {
+      await this.session.initAppLoginedSession();
+    } catch (error) {
+      logger.debug(`initAppLoginedSession failed: ${String(error)}`);
+    }
+  }
 
   dispose(): void {
     if (this.disposed) return;

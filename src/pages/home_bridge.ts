@@ -18,6 +18,10 @@ export interface BridgeHost {
   provisioningBusy: boolean;
   checkNotificationResponse(): Promise<void>;
   openPrivacyPolicy(options: JsonMap): void;
+  readonly session: {
+    setAppLoginedSession(options: JsonMap): Promise<void>;
+    removeAppLoginedSession(): Promise<void>;
+  };
 }
 
 const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
@@ -87,8 +91,20 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
       },
     ],
     ['customerMQTTInit', pendingOptionsHandler('customerMQTTInit')],
-    ['setAppLoginedSession', pendingOptionsHandler('setAppLoginedSession')],
-    ['removeAppLoginedSession', pendingHandler('removeAppLoginedSession')],
+    [
+      'setAppLoginedSession',
+      (args) => {
+        void host.session.setAppLoginedSession(requireOptions('setAppLoginedSession', args));
+        return ACCEPTED;
+      },
+    ],
+    [
+      'removeAppLoginedSession',
+      () => {
+        void host.session.removeAppLoginedSession();
+        return ACCEPTED;
+      },
+    ],
     ['getAppDeviceInfo', pendingHandler('getAppDeviceInfo')],
     ['appUpgrade', pendingOptionsHandler('appUpgrade')],
     ['saveFileAndShare', pendingOptionsHandler('saveFileAndShare')],

@@ -5,6 +5,8 @@ import { createContext, useContext } from 'react';
 
 import type {
   AppLifecyclePort,
+  BackgroundServicePort,
+  CookieStorePort,
   ConnectivityPort,
   KeyValueStorePort,
   NotificationsPort,
@@ -26,6 +28,9 @@ export interface AppPorts {
   systemNavigation: SystemNavigationPort;
   systemLocale: SystemLocalePort;
   plainStore: KeyValueStorePort;
+  secureStore: KeyValueStorePort;
+  cookieStore: CookieStorePort;
+  backgroundService: BackgroundServicePort;
   notifications: NotificationsPort;
   toast: ToastPort;
   webView: WebViewPort;

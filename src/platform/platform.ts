@@ -3,10 +3,13 @@
 
 import { appLifecycle } from './app_lifecycle';
 import type { AppPorts } from './app_ports';
+import { backgroundService } from './background_service';
 import { connectivity } from './connectivity';
+import { cookieStore } from './cookie_store';
 import { notifications } from './notifications';
 import { orientation } from './orientation';
 import { plainStore } from './plain_store';
+import { secureStore } from './secure_store';
 import { splash } from './splash';
 import { systemLocale } from './system_locale';
 import { systemNavigation } from './system_navigation';
@@ -23,6 +26,9 @@ export const platformPorts: AppPorts = {
   systemNavigation,
   systemLocale,
   plainStore,
+  secureStore,
+  cookieStore,
+  backgroundService,
   notifications,
   toast,
   webView,

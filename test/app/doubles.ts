@@ -4,6 +4,10 @@
 import { logger } from '../../src/common/logger';
 import type {
   AppLifecyclePort,
+  BackgroundServiceConfig,
+  BackgroundServicePort,
+  CookieSpec,
+  CookieStorePort,
   ConnectivityKind,
   ConnectivityPort,
   KeyValueStorePort,
@@ -164,6 +168,37 @@ export class MemoryStore implements KeyValueStorePort {
   }
 }
 
+export class FakeCookieStore implements CookieStorePort {
+  readonly cookies: { url: string; cookie: CookieSpec }[] = [];
+
+  async setCookie(url: string, cookie: CookieSpec): Promise<void> {
+    this.cookies.push({ url, cookie });
+  }
+}
+
+export class FakeBackgroundService implements BackgroundServicePort {
+  readonly messages: string[] = [];
+  config: BackgroundServiceConfig | null = null;
+  starts = 0;
+
+  async configure(config: BackgroundServiceConfig): Promise<void> {
+    this.config = config;
+  }
+
+  async start(): Promise<boolean> {
+    this.starts += 1;
+    return true;
+  }
+
+  async isRunning(): Promise<boolean> {
+    return this.starts > 0;
+  }
+
+  invoke(message: string): void {
+    this.messages.push(message);
+  }
+}
+
 export interface Evaluation {
   script: string;
   origin: string;
@@ -213,6 +248,9 @@ export function makeHomePorts() {
     lifecycle: new FakeLifecycle(),
     systemNavigation: new FakeSystemNavigation(),
     plainStore: new MemoryStore(),
+    secureStore: new MemoryStore(),
+    cookieStore: new FakeCookieStore(),
+    backgroundService: new FakeBackgroundService(),
   };
 }
 

@@ -1,0 +1,15 @@
+import { cloudOrigin } from '../common/settings';
+import type { CookieStorePort } from './ports';
+
+// A page cannot set cookies for another origin, so the simulator hands them to the cloud
+// simulator, which sets them on the web app's next page load as the web view's store would.
+export const cookieStore: CookieStorePort = {
+  async setCookie(url, cookie) {
+    const response = await fetch(`${cloudOrigin()}/__sim/cookies`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ url, cookie }),
+    });
+    if (!response.ok) throw new Error(`cookie store answered ${response.status}`);
+  },
+};
