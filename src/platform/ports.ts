@@ -3,6 +3,7 @@
 // simulator; Metro picks the file by platform. Test doubles live with the tests.
 
 import type { ComponentType } from 'react';
+import type { ImageSourcePropType, StyleProp, ViewStyle } from 'react-native';
 
 /** A platform exception: the platform refused or failed an operation it knows. */
 export class PlatformError extends Error {
@@ -42,7 +43,8 @@ export interface CookieStorePort {
 
 // ---- connectivity and Wi-Fi ------------------------------------------------------------------
 
-export type ConnectivityKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
+export type ConnectivityKind =
+  'none' | 'wifi' | 'mobile' | 'ethernet' | 'vpn' | 'bluetooth' | 'other';
 
 export interface ConnectivityPort {
   check(): Promise<ConnectivityKind[]>;
@@ -116,21 +118,33 @@ export interface NotificationInitOptions {
   onBackgroundResponse: (response: NotificationResponse) => void;
 }
 
+export type NotificationImportance = 'low' | 'default' | 'high' | 'max';
+
 export interface NotificationChannel {
   id: string;
   name: string;
   description?: string;
-  importance: 'low' | 'default' | 'high' | 'max';
+  importance: NotificationImportance;
   playSound?: boolean;
   enableVibration?: boolean;
   showBadge?: boolean;
+  enableLights?: boolean;
 }
 
 export interface LocalNotification {
+  /** A 32-bit signed integer; may be negative. */
   id: number;
-  title: string;
+  /** Absent: the notification has no title. */
+  title?: string;
   body: string;
   channelId: string;
+  channelName?: string;
+  importance?: NotificationImportance;
+  priority?: 'low' | 'default' | 'high' | 'max';
+  /** Accessibility text announced when the notification is posted. */
+  ticker?: string;
+  /** Show the time it was posted. */
+  showTimestamp?: boolean;
   payload?: string;
   autoCancel?: boolean;
   ongoing?: boolean;
@@ -143,21 +157,30 @@ export interface NotificationsPort {
   show(notification: LocalNotification): Promise<void>;
 }
 
+/**
+ * How the platform runs the service. The entry point is fixed by the adapter: the service's own
+ * execution context calls `onStart` of src/service/background_service.ts with its ports.
+ */
 export interface BackgroundServiceConfig {
   channelId: string;
   notificationId: number;
   initialTitle: string;
   initialContent: string;
   autoStart: boolean;
+  autoStartOnBoot: boolean;
   foregroundMode: boolean;
 }
 
+/** The running service as its own execution context sees it. */
 export interface ServiceContext {
+  /** Messages sent by the UI through `BackgroundServicePort.invoke`. */
   on(message: string, listener: (data: unknown) => void): Unsubscribe;
+  /** Android: whether the service currently runs in foreground mode. */
   isForeground(): Promise<boolean>;
   stopSelf(): void;
 }
 
+/** The service as the UI sees it. */
 export interface BackgroundServicePort {
   configure(config: BackgroundServiceConfig): Promise<void>;
   start(): Promise<boolean>;
@@ -172,56 +195,112 @@ export interface Position {
   longitude: number;
 }
 
-export type LocationPermission = 'denied' | 'deniedForever' | 'whileInUse' | 'always';
+/** "unableToDetermine" when the platform cannot tell. */
+export type LocationPermission =
+  'denied' | 'deniedForever' | 'whileInUse' | 'always' | 'unableToDetermine';
 
 export interface LocationPort {
   isServiceEnabled(): Promise<boolean>;
   checkPermission(): Promise<LocationPermission>;
+  /** Shows the system prompt and resolves with the user's answer. */
   requestPermission(): Promise<LocationPermission>;
+  /** Best accuracy, no minimum distance, no time limit. */
   currentPosition(): Promise<Position>;
 }
 
+export interface MapTarget {
+  lat: number;
+  lng: number;
+  /** Name of the destination; may be empty. */
+  title: string;
+}
+
 export interface MapApp {
-  /** Stable identifier of the map app, e.g. "google", "amap", "baidu". */
+  /** The launcher's id of the map app, e.g. "google-maps", "waze", "yandex". */
   id: string;
-  launch(target: { lat: number; lng: number; title: string }): Promise<void>;
+  /** The launcher's icon of the app, when it has one. */
+  icon?: ImageSourcePropType;
+  /** Opens the app with directions to the target. */
+  launch(target: MapTarget): Promise<void>;
 }
 
 export interface MapAppsPort {
+  /** The installed map apps in the launcher's order. */
   installed(): Promise<MapApp[]>;
 }
 
 export interface UrlLauncherPort {
-  canOpen(url: string): Promise<boolean>;
-  /** Always opens outside the app's web view. */
+  /**
+   * Always opens outside the app's web view. Resolves false when the system has nothing that
+   * opens the URL.
+   */
   openExternal(url: string): Promise<boolean>;
 }
 
+/** The phone's facts as the operating system reports them. */
+export interface DeviceFacts {
+  board: string;
+  brand: string;
+  display: string;
+  hardware: string;
+  host: string;
+  manufacturer: string;
+  model: string;
+  /** False on an emulator. */
+  isPhysicalDevice: boolean;
+  serialNumber: string;
+}
+
 export interface DeviceInfoPort {
-  brand(): Promise<string>;
-  model(): Promise<string>;
-  systemVersion(): Promise<string>;
-  uniqueId(): Promise<string>;
+  facts(): Promise<DeviceFacts>;
 }
 
 export interface PackageInfoPort {
+  /** The app's own package name. */
   packageName(): Promise<string>;
-  version(): Promise<string>;
-  buildNumber(): Promise<string>;
 }
 
 export interface UpgradePort {
   openStorePage(packageName: string): Promise<void>;
-  /** Downloads to a local file, reporting progress 0..100. Resolves with the file path. */
+  /**
+   * Downloads the package to a local file of the adapter's choice, replacing an earlier one,
+   * and resolves with its path. Progress is the whole percentage of the download, as the
+   * downloader reports it.
+   */
   downloadPackage(url: string, onProgress: (percent: number) => void): Promise<string>;
+  /** Lower-case hexadecimal SHA-256 of the file. */
   sha256OfFile(path: string): Promise<string>;
+  /** Hands the package to the system installer. */
   installPackage(path: string): Promise<void>;
 }
 
+/** A rectangle in logical pixels. */
+export interface ShareAnchor {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+export interface ShareRequest {
+  path: string;
+  mimeType: string;
+  /** Where the sheet points on platforms that need an anchor (tablets). */
+  anchor: ShareAnchor;
+}
+
+export type ShareOutcome = 'success' | 'dismissed' | 'unavailable';
+
+/** Files are named by plain file system paths; adapters turn them into URIs where needed. */
 export interface FileSharePort {
+  /** The app's temporary directory, without a trailing "/". */
   temporaryDirectory(): Promise<string>;
-  writeBase64(path: string, base64: string): Promise<void>;
-  share(path: string, mimeType: string): Promise<void>;
+  /** Writes the bytes, replacing an existing file. */
+  writeFile(path: string, bytes: Uint8Array): Promise<void>;
+  /** Size in bytes; null when there is no such file. */
+  fileSize(path: string): Promise<number | null>;
+  /** Opens the system share sheet and resolves when it has closed. */
+  share(request: ShareRequest): Promise<ShareOutcome>;
 }
 
 export interface SecureRandomPort {
@@ -229,16 +308,80 @@ export interface SecureRandomPort {
   uuid(): string;
 }
 
-export interface BarcodeScannerProps {
-  onBarcode: (text: string) => void;
-  active: boolean;
+// ---- camera barcode scanner ----------------------------------------------------------------
+
+/** Barcode formats the scanner can read; an empty list in the settings reads every one. */
+export type BarcodeFormat =
+  | 'aztec'
+  | 'codabar'
+  | 'code39'
+  | 'code93'
+  | 'code128'
+  | 'datamatrix'
+  | 'ean8'
+  | 'ean13'
+  | 'itf14'
+  | 'pdf417'
+  | 'qr'
+  | 'upc_a'
+  | 'upc_e';
+
+export interface BarcodeScannerSettings {
+  facing: 'back' | 'front';
+  /** Empty: every format. */
+  formats: BarcodeFormat[];
+  /** Captures closer together than this are dropped. */
+  detectionTimeoutMs: number;
+  /** Start the camera as soon as the preview is shown. */
+  autoStart: boolean;
+  torchEnabled: boolean;
 }
 
-export type BarcodeScannerComponent = ComponentType<BarcodeScannerProps>;
+export interface BarcodeScannerError {
+  code: 'permissionDenied' | 'unsupported' | 'genericError';
+  message?: string;
+}
+
+export interface BarcodeScannerState {
+  /** The controller has tried to start the camera, whether it succeeded or not. */
+  isInitialized: boolean;
+  isRunning: boolean;
+  error: BarcodeScannerError | null;
+}
+
+export interface Barcode {
+  /** The text the code carries, as the scanner shows it; may be empty. */
+  displayValue: string;
+  format: string;
+}
+
+/** What one detection found; several codes in view give several barcodes. */
+export interface BarcodeCapture {
+  barcodes: Barcode[];
+}
+
+/** Owns the camera from its creation until `dispose`. */
+export interface BarcodeScannerController {
+  readonly state: BarcodeScannerState;
+  onStateChange(listener: (state: BarcodeScannerState) => void): Unsubscribe;
+  /** The stream of captures, delivered while the camera runs. */
+  onCapture(listener: (capture: BarcodeCapture) => void): Unsubscribe;
+  /** Asks for the camera permission and starts the camera; later calls do nothing. */
+  start(): Promise<void>;
+  /** Stops the camera and resolves once it is released. */
+  dispose(): Promise<void>;
+}
+
+export interface BarcodeScannerPreviewProps {
+  controller: BarcodeScannerController;
+  /** Fills this box, scaled to cover it; shows the scanner's error state when the camera fails. */
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+}
 
 export interface CameraPort {
-  requestPermission(): Promise<boolean>;
-  Scanner: BarcodeScannerComponent;
+  createScannerController(settings: BarcodeScannerSettings): BarcodeScannerController;
+  ScannerPreview: ComponentType<BarcodeScannerPreviewProps>;
 }
 
 /** The native method channel of the Bluetooth provisioning component. */

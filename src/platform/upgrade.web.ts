@@ -1,0 +1,60 @@
+import type { UpgradePort } from './ports';
+import { reportPhoneAction } from './web/phone_actions';
+
+// The simulator downloads the package for real (progress, digest), keeps it in memory and
+// shows the install request in the harness instead of installing anything.
+const downloads = new Map<string, { url: string; bytes: Uint8Array }>();
+const PACKAGE_PATH = '/sim/cache/orbelix-upgrade.apk';
+
+async function readWithProgress(
+  response: Response,
+  onProgress: (percent: number) => void,
+): Promise<Uint8Array> {
+  const total = Number(response.headers.get('content-length'));
+  const reader = response.body?.getReader();
+  if (!reader) return new Uint8Array(await response.arrayBuffer());
+  const chunks: Uint8Array[] = [];
+  let received = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    received += value.length;
+    if (total > 0) onProgress(Math.floor((received * 100) / total));
+  }
+  const bytes = new Uint8Array(received);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+function hex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+export const upgrade: UpgradePort = {
+  async openStorePage(packageName) {
+    reportPhoneAction({ action: 'open-store', packageName });
+  },
+  async downloadPackage(url, onProgress) {
+    reportPhoneAction({ action: 'download-package', url });
+    const response = await fetch(url);
+    if (!response.ok) throw new Error(`package download answered HTTP ${response.status}`);
+    const bytes = await readWithProgress(response, onProgress);
+    downloads.set(PACKAGE_PATH, { url, bytes });
+    return PACKAGE_PATH;
+  },
+  async sha256OfFile(path) {
+    const file = downloads.get(path);
+    if (!file) throw new Error(`no such file: ${path}`);
+    return hex(await crypto.subtle.digest('SHA-256', file.bytes as Uint8Array<ArrayBuffer>));
+  },
+  async installPackage(path) {
+    const file = downloads.get(path);
+    if (!file) throw new Error(`no such file: ${path}`);
+    reportPhoneAction({ action: 'install-package', url: file.url, size: file.bytes.length });
+  },
+};
