@@ -1,0 +1,335 @@
+// The background service's connection to the cloud's MQTT broker: it logs in with the customer's
+// view credentials, subscribes to the customer's topics and hands every received message to the
+// plain store, where the notification step picks it up.
+
+import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
+
+import type { KeyValueStorePort } from '../platform/ports';
+import { logger } from './logger';
+import { customerMqttMessageKey, customerMqttTopicKey } from './storage_keys';
+
+/** Opens the WebSocket for the client: a `ws` socket on Node, the global WebSocket elsewhere. */
+export type WebSocketFactory = (url: string, protocols: string[]) => unknown;
+
+export interface MQTTHelperDeps {
+  /** The service context's own plain store; it receives the hand-off keys. */
+  plainStore: KeyValueStorePort;
+  /** Milliseconds since the epoch; the client id ends with it. */
+  now?: () => number;
+  createWebSocket?: WebSocketFactory;
+  /** Pause between automatic reconnection attempts of an established connection. */
+  reconnectPeriodMs?: number;
+}
+
+/** The connection could not be opened or was refused before the broker acknowledged it. */
+export class MqttNoConnectionError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'MqttNoConnectionError';
+  }
+}
+
+export const webSocketSubProtocols = ['mqtt', 'mqttv3.1', 'mqttv3.11'];
+const keepAliveSeconds = 240;
+const disconnectGraceMs = 2000;
+const clientIdModulus = 2 ** 31;
+
+const globalWebSocket: WebSocketFactory = (url, protocols) => new WebSocket(url, protocols);
+
+const textKeys = [
+  ['host', 'host'],
+  ['region', 'region'],
+  ['project_id', 'projectId'],
+  ['project_view_key', 'projectViewKey'],
+  ['customer_id', 'customerId'],
+  ['customer_view_key', 'customerViewKey'],
+  ['customer_view_secret', 'customerViewSecret'],
+] as const;
+
+type TextField = (typeof textKeys)[number][1];
+
+export interface WsEndpoint {
+  protocol: 'ws' | 'wss';
+  hostname: string;
+  port: number;
+  /** Path and query of the URI, "/" when it has none. */
+  path: string;
+}
+
+/** The URI of `host` with its port replaced by `port`. Only "ws" and "wss" URIs are accepted. */
+export function wsEndpoint(host: string, port: number): WsEndpoint {
+  const match = /^([A-Za-z][A-Za-z0-9+.-]*):\/\/([^/?#]*)([^#]*)/.exec(host);
+  if (!match) throw new MqttNoConnectionError(`"host" is not a URI: ${host}`);
+  const scheme = match[1].toLowerCase();
+  if (scheme !== 'ws' && scheme !== 'wss') {
+    throw new MqttNoConnectionError(`"host" must use the scheme ws or wss, not ${scheme}`);
+  }
+  // User info never reaches the broker URL (and so never a log line).
+  const authority = match[2].slice(match[2].lastIndexOf('@') + 1);
+  let hostname: string;
+  let portText: string;
+  if (authority.startsWith('[')) {
+    const close = authority.indexOf(']');
+    hostname = close < 0 ? '' : authority.slice(0, close + 1);
+    portText = close < 0 ? '' : authority.slice(close + 1);
+  } else {
+    const colon = authority.lastIndexOf(':');
+    hostname = colon < 0 ? authority : authority.slice(0, colon);
+    portText = colon < 0 ? '' : authority.slice(colon);
+  }
+  if (!hostname || /\s/.test(hostname) || !/^(:\d*)?$/.test(portText)) {
+    throw new MqttNoConnectionError(`"host" has no valid host name: ${host}`);
+  }
+  if (port < 1 || port > 65535) throw new MqttNoConnectionError(`"port" out of range: ${port}`);
+  const rest = match[3];
+  const path = rest === '' ? '/' : rest.startsWith('?') ? `/${rest}` : rest;
+  return { protocol: scheme, hostname, port, path };
+}
+
+type Outcome = { connected: true } | { connected: false; error: Error | null };
+
+export class MQTTHelper {
+  client: MqttClient | null = null;
+  listening = false;
+  host = '';
+  port = 443;
+  region = '';
+  projectId = '';
+  projectViewKey = '';
+  customerId = '';
+  customerViewKey = '';
+  customerViewSecret = '';
+
+  // Message steps run one after another, so the two hand-off keys always hold one message.
+  private handoff: Promise<void> = Promise.resolve();
+
+  constructor(private deps: MQTTHelperDeps | null = null) {}
+
+  /** Gives the helper its store and clock; returns the helper. */
+  use(deps: MQTTHelperDeps): this {
+    this.deps = deps;
+    return this;
+  }
+
+  /** Copies the eight parameters; fails with a TypeError naming the first bad key. */
+  setup(params: unknown): void {
+    if (typeof params !== 'object' || params === null || Array.isArray(params)) {
+      throw new TypeError('customer_mqtt_params must be a JSON object');
+    }
+    const map = params as Record<string, unknown>;
+    const own = (key: string): unknown => {
+      if (!Object.prototype.hasOwnProperty.call(map, key)) {
+        throw new TypeError(`customer_mqtt_params is missing "${key}"`);
+      }
+      return map[key];
+    };
+    const texts = {} as Record<TextField, string>;
+    for (const [key, field] of textKeys) {
+      const value = own(key);
+      // The value itself stays out of the message: some of them are credentials.
+      if (typeof value !== 'string') {
+        throw new TypeError(`"${key}" must be a text, not ${describeType(value)}`);
+      }
+      texts[field] = value;
+    }
+    const port = own('port');
+    if (typeof port !== 'number' || !Number.isInteger(port)) {
+      const kind = typeof port === 'number' ? 'a number with a fraction' : describeType(port);
+      throw new TypeError(`"port" must be an integer, not ${kind}`);
+    }
+    Object.assign(this, texts);
+    this.port = port;
+  }
+
+  /** The id the broker sees: fixed prefix, the customer's ids and the clock modulo 2^31. */
+  clientIdentifier(): string {
+    const now = Math.floor((this.deps?.now ?? Date.now)());
+    const t = ((now % clientIdModulus) + clientIdModulus) % clientIdModulus;
+    return `orbelix-${this.region}-${this.projectId}-${this.customerId}-android-${t}`;
+  }
+
+  /** Connects once; resolves when connected or when the attempt has been given up. */
+  async connect(): Promise<void> {
+    const deps = this.requireDeps();
+    this.dropClient();
+    const clientId = this.clientIdentifier();
+    let endpoint: WsEndpoint;
+    try {
+      endpoint = wsEndpoint(this.host, this.port);
+    } catch (error) {
+      logger.debug(`MQTT client exception - ${String(error)}`);
+      return;
+    }
+    const createWebSocket = deps.createWebSocket ?? globalWebSocket;
+    const options: IClientOptions = {
+      ...endpoint,
+      host: endpoint.hostname,
+      createWebsocket: (url) => createWebSocket(url, [...webSocketSubProtocols]),
+      protocolId: 'MQTT',
+      protocolVersion: 4,
+      clientId,
+      username: `${this.projectViewKey}&${this.customerViewKey}`,
+      password: this.customerViewSecret,
+      clean: true,
+      keepalive: keepAliveSeconds,
+      // A first connection that fails is not retried; reconnecting is switched on once connected.
+      reconnectPeriod: 0,
+      // onConnected subscribes again after every reconnection.
+      resubscribe: false,
+    };
+    const client = mqtt.connect(options);
+    this.client = client;
+    this.listening = false;
+    this.installCallbacks(client);
+
+    const outcome = await firstOutcome(client);
+    if (outcome.connected) {
+      client.options.reconnectPeriod = deps.reconnectPeriodMs ?? 1000;
+      return;
+    }
+    if (outcome.error === null) return; // disconnect() during the attempt
+    const error = outcome.error;
+    if (isSocketError(error)) {
+      logger.debug(`MQTT socket exception - ${String(error)}`);
+    } else {
+      logger.debug(`MQTT client exception - ${String(error)}`);
+    }
+    if (this.client === client) this.dropClient();
+  }
+
+  /** Ends the connection; without a client it does nothing. */
+  async disconnect(): Promise<void> {
+    const client = this.client;
+    if (!client) return;
+    this.client = null;
+    await new Promise<void>((resolve) => {
+      // A socket that closed between reconnection attempts never reports the end.
+      const timer = setTimeout(resolve, disconnectGraceMs);
+      client.end(!client.connected, () => {
+        clearTimeout(timer);
+        resolve();
+      });
+    });
+  }
+
+  subscribe(topic: string): void {
+    logger.debug(`MQTT subscribe -> ${topic}`);
+    this.client?.subscribe(topic, { qos: 0 }, (error) => {
+      if (error) logger.debug(`MQTT subscribe failed -> ${topic}: ${String(error)}`);
+      else this.onSubscribed(topic);
+    });
+  }
+
+  private requireDeps(): MQTTHelperDeps {
+    if (!this.deps) throw new Error('MQTTHelper: no plain store given (call use first)');
+    return this.deps;
+  }
+
+  private dropClient(): void {
+    const client = this.client;
+    if (!client) return;
+    this.client = null;
+    client.end(true);
+  }
+
+  private installCallbacks(client: MqttClient): void {
+    let established = false;
+    client.on('connect', () => {
+      if (this.client !== client) return;
+      if (established) this.onAutoReconnected();
+      established = true;
+      this.onConnected(client);
+    });
+    client.on('close', () => this.onDisconnected());
+    client.on('reconnect', () => this.onAutoReconnect());
+    client.on('packetreceive', (packet) => {
+      if (packet.cmd === 'pingresp') this.onPong();
+    });
+  }
+
+  private onConnected(client: MqttClient): void {
+    if (!this.listening) {
+      this.listening = true;
+      client.on('message', (topic, payload) => {
+        this.handoff = this.handoff.then(() => this.handOff(topic, payload));
+      });
+    }
+    const key = this.customerViewKey;
+    this.subscribe(`${key}/+/alarm`);
+    this.subscribe(`${key}/+/event/report`);
+    this.subscribe(`${key}/+/notification`);
+  }
+
+  private async handOff(topic: string, payloadBytes: Buffer): Promise<void> {
+    // MQTT.js hands a Buffer (its own polyfill outside Node), so this decodes UTF-8 everywhere.
+    const payload = payloadBytes.toString('utf8');
+    logger.debug(`MQTT recv topic <${topic}>, payload <${payload}>`);
+    let message: unknown;
+    try {
+      message = JSON.parse(payload);
+    } catch {
+      return;
+    }
+    if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
+    const store = this.requireDeps().plainStore;
+    try {
+      await store.setItem(customerMqttTopicKey, topic);
+      await store.setItem(customerMqttMessageKey, JSON.stringify(message));
+    } catch (error) {
+      logger.debug(`MQTT message dropped: ${String(error)}`);
+    }
+  }
+
+  private onDisconnected(): void {
+    logger.debug('MQTT onDisconnected');
+  }
+
+  private onSubscribed(topic: string): void {
+    logger.debug(`MQTT onSubscribed ${topic}`);
+  }
+
+  private onAutoReconnect(): void {}
+
+  private onAutoReconnected(): void {}
+
+  private onPong(): void {}
+}
+
+/** The single instance of the service's execution context. */
+export const g_mqttHelper = new MQTTHelper();
+
+function firstOutcome(client: MqttClient): Promise<Outcome> {
+  return new Promise((resolve) => {
+    const settle = (outcome: Outcome) => {
+      client.off('connect', onConnect);
+      client.off('error', onError);
+      client.off('close', onClose);
+      client.off('end', onEnd);
+      resolve(outcome);
+    };
+    const onConnect = () => settle({ connected: true });
+    const onError = (error: Error) => settle({ connected: false, error });
+    const onClose = () =>
+      settle({
+        connected: false,
+        error: new MqttNoConnectionError('the connection closed before the broker acknowledged it'),
+      });
+    const onEnd = () => settle({ connected: false, error: null });
+    client.on('connect', onConnect);
+    client.on('error', onError);
+    client.on('close', onClose);
+    client.on('end', onEnd);
+  });
+}
+
+/** Transport failures carry a system error code ("ECONNREFUSED"); refused logins a number. */
+function isSocketError(error: Error): boolean {
+  return typeof (error as { code?: unknown }).code === 'string';
+}
+
+function describeType(value: unknown): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'an object';
+  return typeof value === 'string' ? 'a text' : `a ${typeof value}`;
+}

@@ -1,0 +1,163 @@
+// Once per second the background service turns the latest MQTT message that the channel handed
+// off into a local notification. Runs in the service's execution context.
+
+import { logger } from '../common/logger';
+import { customerMqttMessageKey, customerMqttTopicKey } from '../common/storage_keys';
+import type {
+  KeyValueStorePort,
+  LocalNotification,
+  NotificationsPort,
+  SecureRandomPort,
+} from '../platform/ports';
+
+export const notificationChannelId = 'orbelix_notification_channel';
+export const notificationChannelName = 'Device Notification';
+
+export interface NotificationDeps {
+  /** The service context's own plain store. */
+  plainStore: KeyValueStorePort;
+  notifications: NotificationsPort;
+  random: SecureRandomPort;
+  /** The service's labels; a missing title label leaves the notification without a title. */
+  labels: Readonly<Record<string, string>>;
+}
+
+type JsonObject = Record<string, unknown>;
+
+/** A message whose members have the wrong types shows nothing. */
+class WrongMember extends Error {}
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member that must be an object; absent (or null) counts as an empty one. */
+function objectMember(message: JsonObject, key: string): JsonObject {
+  const value = message[key];
+  if (value === undefined || value === null) return {};
+  if (!isObject(value)) throw new WrongMember(key);
+  return value;
+}
+
+function textMember(message: JsonObject, key: string): string {
+  const value = message[key];
+  if (value === undefined || value === null) return '';
+  if (typeof value !== 'string') throw new WrongMember(key);
+  return value;
+}
+
+/** The text form of a JSON value: texts as they are, numbers in decimal, the rest as JSON. */
+export function textForm(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === undefined) return '';
+  if (typeof value === 'object' && value !== null) return JSON.stringify(value);
+  return String(value);
+}
+
+/** A name or content as shown; a missing one shows as nothing. */
+function shown(value: unknown): string {
+  return value === null ? '' : textForm(value);
+}
+
+/** A title taken from the message: none when the member is missing. */
+function titleOf(value: unknown): string | undefined {
+  return value === undefined || value === null ? undefined : textForm(value);
+}
+
+/** Java's String.hashCode: s[0]*31^(n-1) + ... + s[n-1] over UTF-16 units, as a 32-bit int. */
+export function javaHashCode(text: string): number {
+  let hash = 0;
+  for (let i = 0; i < text.length; i += 1) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+  return hash;
+}
+
+export interface NotificationContent {
+  title: string | undefined;
+  body: string;
+}
+
+/** Title and text for a message of one of the three kinds; null shows nothing. */
+export function notificationContent(
+  topic: string,
+  message: unknown,
+  labels: Readonly<Record<string, string>>,
+): NotificationContent | null {
+  if (!isObject(message)) return null;
+  try {
+    if (topic.endsWith('/alarm')) {
+      const rule = objectMember(message, 'rule');
+      const device = objectMember(message, 'device');
+      const alarm = objectMember(message, 'alarm');
+      const snapshot = textMember(message, 'snapshot');
+      let label: string;
+      if (alarm.status === 1) label = 'alarm_triggered';
+      else if (alarm.status === 0) label = 'alarm_ok';
+      else return null;
+      const title = Object.prototype.hasOwnProperty.call(labels, label) ? labels[label] : undefined;
+      return { title, body: `${shown(device.name)} ${shown(rule.name)} ${snapshot}` };
+    }
+    if (topic.endsWith('/event/report')) {
+      const event = objectMember(message, 'event');
+      const device = objectMember(message, 'device');
+      return { title: titleOf(event.name), body: `${shown(device.name)} ${shown(event.content)}` };
+    }
+    if (topic.endsWith('/notification')) {
+      const notification = objectMember(message, 'notification');
+      objectMember(message, 'automation');
+      return { title: titleOf(notification.name), body: shown(notification.content) };
+    }
+    return null;
+  } catch (error) {
+    if (error instanceof WrongMember) return null;
+    throw error;
+  }
+}
+
+/** Builds and shows one notification; messages of other kinds or shapes show nothing. */
+export async function showAppNotification(
+  topic: string,
+  message: unknown,
+  deps: NotificationDeps,
+): Promise<void> {
+  // A fresh id per notification, so notifications never replace each other.
+  const id = javaHashCode(deps.random.uuid());
+  const content = notificationContent(topic, message, deps.labels);
+  if (!content) return;
+  const notification: LocalNotification = {
+    id,
+    title: content.title,
+    body: content.body,
+    channelId: notificationChannelId,
+    channelName: notificationChannelName,
+    importance: 'max',
+    priority: 'high',
+    ticker: 'ticker',
+    autoCancel: true,
+    showTimestamp: true,
+    payload: JSON.stringify(message),
+  };
+  await deps.notifications.show(notification);
+}
+
+/** Shows the message waiting in the hand-off keys, if there is one, and clears them. */
+export async function checkCustomerMQTTMessage(deps: NotificationDeps): Promise<void> {
+  const store = deps.plainStore;
+  const topic = await store.getItem(customerMqttTopicKey);
+  const text = await store.getItem(customerMqttMessageKey);
+  if (!topic || !text) return;
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch (error) {
+    logger.debug(`Error decoding customer_mqtt_message: ${String(error)}`);
+    return;
+  }
+  // Removed before showing, so overlapping ticks show a message at most once.
+  void store.removeItem(customerMqttTopicKey).catch(ignore);
+  void store.removeItem(customerMqttMessageKey).catch(ignore);
+  logger.debug(`background MQTT recv [${topic}] ${text}`);
+  // A notification that cannot be posted is not reported anywhere.
+  void showAppNotification(topic, message, deps).catch(ignore);
+}
+
+function ignore(): void {}
