@@ -1,0 +1,249 @@
+// The cloud simulator: serves the sample customer web app at /orbelix/ in the mode chosen at run
+// time, and a second server on another port that plays a page of another origin. Plain
+// node:http on 127.0.0.1, CORS open so the browser web view can probe pages before showing them.
+
+import { readFileSync } from 'node:fs';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { bridgePageScript } from '../../src/pages/bridge_script';
+import { webViewAgentScript } from './webview_agent';
+
+export const webAppModes = ['up', 'down', '404', '503'] as const;
+export type WebAppMode = (typeof webAppModes)[number];
+
+export interface CloudSim {
+  /** http://127.0.0.1:PORT */
+  url: string;
+  /** Root of a second server: a page of another origin. */
+  foreignUrl: string;
+  setWebAppMode(mode: WebAppMode): void;
+  close(): Promise<void>;
+}
+
+export const AGENT_PATH = '/__sim/webview_agent.js';
+export const WEBAPP_CONTROL_PATH = '/__sim/webapp';
+
+const MAX_CONTROL_BODY = 4096;
+
+const contentTypes: Record<string, string> = {
+  html: 'text/html; charset=utf-8',
+  js: 'text/javascript; charset=utf-8',
+  json: 'application/json; charset=utf-8',
+};
+
+function isWebAppMode(value: unknown): value is WebAppMode {
+  return typeof value === 'string' && (webAppModes as readonly string[]).includes(value);
+}
+
+function readAsset(...parts: string[]): string {
+  return readFileSync(join(__dirname, ...parts), 'utf8');
+}
+
+function send(
+  res: ServerResponse,
+  status: number,
+  type: keyof typeof contentTypes,
+  body: string,
+  headers: Record<string, string> = {},
+): void {
+  res.writeHead(status, {
+    'Content-Type': contentTypes[type],
+    'Cache-Control': 'no-store',
+    'Access-Control-Allow-Origin': '*',
+    ...headers,
+  });
+  res.end(body);
+}
+
+function sendJson(res: ServerResponse, status: number, value: unknown): void {
+  send(res, status, 'json', JSON.stringify(value));
+}
+
+function answerPreflight(res: ServerResponse): void {
+  res.writeHead(204, {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, HEAD, POST, OPTIONS',
+    'Access-Control-Allow-Headers': 'Content-Type',
+    'Access-Control-Max-Age': '600',
+  });
+  res.end();
+}
+
+/** A small page with the agent, for error statuses and unknown paths. */
+function statusPage(status: number, title: string): string {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <title>${status} ${title}</title>
+    <script src="${AGENT_PATH}"></script>
+  </head>
+  <body>
+    <h1 id="status">${status} ${title}</h1>
+  </body>
+</html>
+`;
+}
+
+function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= limit) chunks.push(chunk);
+    });
+    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks).toString('utf8')));
+    req.on('error', reject);
+  });
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', () => {
+      server.off('error', reject);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+function shut(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.closeAllConnections();
+    server.close(() => resolve());
+  });
+}
+
+function pathOf(req: IncomingMessage): string {
+  try {
+    return new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+  } catch {
+    return '/';
+  }
+}
+
+export async function startCloud(options: { port?: number } = {}): Promise<CloudSim> {
+  const agent = `${webViewAgentScript()}\n${bridgePageScript()}\n`;
+  let mode: WebAppMode = 'up';
+  let cloudUrl = '';
+  let foreignUrl = '';
+
+  const webApp = {
+    index: readAsset('webapp', 'index.html'),
+    script: readAsset('webapp', 'sample.js'),
+    privacy: readAsset('webapp', 'privacy.html'),
+  };
+  const foreign = {
+    index: readAsset('foreign', 'index.html'),
+    script: readAsset('foreign', 'foreign.js'),
+  };
+
+  async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (req.method === 'GET' || req.method === 'HEAD') {
+      sendJson(res, 200, { mode });
+      return;
+    }
+    if (req.method !== 'POST') {
+      sendJson(res, 405, { error: 'use GET or POST' });
+      return;
+    }
+    const body = await readBody(req, MAX_CONTROL_BODY);
+    if (body === null) {
+      sendJson(res, 413, { error: 'body too large' });
+      return;
+    }
+    let value: unknown;
+    try {
+      value = JSON.parse(body);
+    } catch {
+      sendJson(res, 400, { error: 'body is not JSON' });
+      return;
+    }
+    const requested =
+      typeof value === 'object' && value !== null ? Reflect.get(value, 'mode') : undefined;
+    if (!isWebAppMode(requested)) {
+      sendJson(res, 400, { error: `mode must be one of ${webAppModes.join(', ')}` });
+      return;
+    }
+    mode = requested;
+    sendJson(res, 200, { mode });
+  }
+
+  function serveWebApp(path: string, res: ServerResponse): void {
+    if (mode === 'down') {
+      // No answer at all: the client sees a connection failure.
+      res.socket?.destroy();
+      return;
+    }
+    if (mode === '404') return send(res, 404, 'html', statusPage(404, 'Not Found'));
+    if (mode === '503') return send(res, 503, 'html', statusPage(503, 'Service Unavailable'));
+    switch (path) {
+      case '/orbelix':
+        return send(res, 301, 'html', '', { Location: '/orbelix/' });
+      case '/orbelix/':
+      case '/orbelix/index.html':
+        return send(res, 200, 'html', webApp.index.replaceAll('__FOREIGN_URL__', foreignUrl));
+      case '/orbelix/sample.js':
+        return send(res, 200, 'js', webApp.script);
+      case '/orbelix/privacy.html':
+        return send(res, 200, 'html', webApp.privacy);
+      default:
+        return send(res, 404, 'html', statusPage(404, 'Not Found'));
+    }
+  }
+
+  const cloud = createServer((req, res) => {
+    const path = pathOf(req);
+    if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (path === WEBAPP_CONTROL_PATH) {
+      control(req, res).catch(() => res.socket?.destroy());
+      return;
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJson(res, 405, { error: 'method not allowed' });
+    }
+    if (path === AGENT_PATH) return send(res, 200, 'js', agent);
+    if (path === '/orbelix' || path.startsWith('/orbelix/')) return serveWebApp(path, res);
+    if (path === '/') return send(res, 302, 'html', '', { Location: '/orbelix/#/' });
+    send(res, 404, 'html', statusPage(404, 'Not Found'));
+  });
+
+  const other = createServer((req, res) => {
+    const path = pathOf(req);
+    if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return sendJson(res, 405, { error: 'method not allowed' });
+    }
+    if (path === AGENT_PATH) return send(res, 200, 'js', agent);
+    if (path === '/' || path === '/index.html') {
+      return send(res, 200, 'html', foreign.index.replaceAll('__CLOUD_URL__', cloudUrl));
+    }
+    if (path === '/foreign.js') return send(res, 200, 'js', foreign.script);
+    send(res, 404, 'html', statusPage(404, 'Not Found'));
+  });
+
+  try {
+    cloudUrl = `http://127.0.0.1:${await listen(cloud, options.port ?? 0)}`;
+    foreignUrl = `http://127.0.0.1:${await listen(other, 0)}`;
+  } catch (error) {
+    await Promise.all([cloud, other].filter((s) => s.listening).map(shut));
+    throw error;
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: cloudUrl,
+    foreignUrl,
+    setWebAppMode(next) {
+      if (!isWebAppMode(next)) throw new Error(`unknown web app mode: ${String(next)}`);
+      mode = next;
+    },
+    close() {
+      closing ??= Promise.all([shut(cloud), shut(other)]).then(() => undefined);
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,296 @@
+// The sample customer web app: calls every bridge handler from a button, defines every event
+// function the app raises, and records all of it in window.__sample for browser tests.
+(function () {
+  'use strict';
+
+  const origin = location.origin;
+  const sample = { page: 'orbelix', query: '', route: '', calls: [], events: [], badInput: null };
+  window.__sample = sample;
+
+  const log = document.getElementById('event-log');
+  const localeSelect = document.getElementById('locale-select');
+
+  function text(value) {
+    if (value === undefined) return 'undefined';
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+
+  function addLogLine(line) {
+    const item = document.createElement('li');
+    item.textContent = line;
+    log.appendChild(item);
+  }
+
+  function bridge() {
+    const w = window.ReactNativeWebView;
+    return w && typeof w.callHandler === 'function' ? w : null;
+  }
+
+  // ---- handlers ------------------------------------------------------------------------------
+
+  /** Calls one handler; resolves with its record once the call has settled. */
+  function call(name, args, input) {
+    const record = { name: name, args: args, status: 'pending' };
+    if (input !== undefined) record.input = input;
+    sample.calls.push(record);
+    const argsText = args.map(text).join(', ');
+    const w = bridge();
+    const promise = w
+      ? Promise.resolve().then(function () {
+          return w.callHandler.apply(w, [name].concat(args));
+        })
+      : Promise.reject(new Error('no bridge: this page is not inside the app'));
+    return promise.then(
+      function (value) {
+        record.status = 'resolved';
+        record.value = value;
+        addLogLine('call ' + name + '(' + argsText + ') -> ' + text(value));
+        return record;
+      },
+      function (error) {
+        record.status = 'rejected';
+        record.error = error && error.message ? error.message : String(error);
+        addLogLine('call ' + name + '(' + argsText + ') rejected: ' + record.error);
+        return record;
+      },
+    );
+  }
+
+  const phone = '+8613800000000';
+  const customer = { id: 'c-1001', name: 'Sample Customer' };
+
+  // In the order of the app's handler registry, each with sensible arguments.
+  const handlers = [
+    ['regionLoaded', [{}]],
+    ['appLoaded', [{}]],
+    ['projectLoaded', [{}]],
+    ['profileLoaded', [{}]],
+    ['openPrivacyPolicy', [{ url: origin + '/orbelix/privacy.html', title: 'Privacy' }]],
+    [
+      'localeLoaded',
+      function () {
+        return [{ locale: localeSelect.value }];
+      },
+    ],
+    [
+      'customerMQTTInit',
+      [
+        {
+          host: 'ws://' + location.hostname + '/mqtt',
+          port: Number(location.port) || 80,
+          region: 'cn',
+          project_id: 'p-2001',
+          project_view_key: 'sample-project-view-key',
+          customer_id: customer.id,
+          customer_view_key: 'sample-customer-view-key',
+          customer_view_secret: 'sample-customer-view-secret',
+        },
+      ],
+    ],
+    ['setAppLoginedSession', [{ token: 'sample-session-token', region: 'cn', app_id: 'a-3001' }]],
+    ['removeAppLoginedSession', []],
+    ['getAppDeviceInfo', []],
+    [
+      'appUpgrade',
+      [
+        {
+          url: origin + '/orbelix/orbelix-1.7.11.apk',
+          checksum: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
+        },
+      ],
+    ],
+    [
+      'saveFileAndShare',
+      [{ file_name: 'devices.csv', file_data: btoa('id,name\nd-1,Kitchen plug\n') }],
+    ],
+    [
+      'startWifiProvSoftAp',
+      [
+        {
+          device_type: {
+            id: 'dt-1',
+            name: 'Sample plug',
+            wifi_prov_type: 'soft_ap',
+            wifi_prov_hotspot: 'ORBELIX-PLUG',
+          },
+          provisioning: {},
+          customer: customer,
+          customer_token: 'sample-customer-token',
+          region: { code: 'cn', hosts: { api_https: origin } },
+          app: { id: 'a-3001' },
+        },
+      ],
+    ],
+    [
+      'startWifiProvBle',
+      [
+        {
+          device_type: {
+            id: 'dt-2',
+            name: 'Sample sensor',
+            wifi_prov_type: 'ble',
+            wifi_prov_ble_service_uuid: '0000ffe0-0000-1000-8000-00805f9b34fb',
+          },
+          customer: customer,
+          customer_token: 'sample-customer-token',
+          // The app takes only https here.
+          region: {
+            code: 'cn',
+            hosts: {
+              api_https: 'https://' + location.host,
+              device_https: 'https://' + location.host,
+              device_mqtt: 'mqtts://' + location.hostname + ':8883',
+            },
+          },
+        },
+      ],
+    ],
+    ['openScanQrcode', []],
+    ['openAppScanQrcode', []],
+    ['getCurrentPosition', []],
+    ['openMapNavigation', [{ lat: 31.2304, lng: 121.4737, title: "People's Square" }]],
+    ['openBrowser', [{ url: origin + '/orbelix/privacy.html' }]],
+    ['makePhoneCall', [{ phone: phone }]],
+    ['sendSms', [{ phone: phone, body: 'Hello & welcome' }]],
+  ];
+
+  const buttons = document.getElementById('handler-buttons');
+  handlers.forEach(function (entry) {
+    const name = entry[0];
+    const button = document.createElement('button');
+    button.type = 'button';
+    button.id = 'call-' + name;
+    button.textContent = name;
+    const answer = document.createElement('output');
+    answer.id = 'answer-' + name;
+    button.addEventListener('click', function () {
+      const args = typeof entry[1] === 'function' ? entry[1]() : entry[1];
+      answer.textContent = '…';
+      call(name, args).then(function (record) {
+        answer.textContent =
+          record.status === 'resolved' ? text(record.value) : 'rejected: ' + record.error;
+      });
+    });
+    buttons.appendChild(button);
+    buttons.appendChild(answer);
+  });
+
+  const badInputs = [
+    ['none', []],
+    ['number', [42]],
+    ['string', ['text']],
+    ['array', [[1, 'two']]],
+    ['null', [null]],
+  ];
+
+  document.getElementById('bad-input').addEventListener('click', function () {
+    const result = document.getElementById('bad-input-result');
+    result.textContent = 'running';
+    const pending = [];
+    handlers.forEach(function (entry) {
+      badInputs.forEach(function (input) {
+        pending.push(call(entry[0], input[1], input[0]));
+      });
+    });
+    Promise.all(pending).then(function (records) {
+      const rejected = records.filter(function (r) {
+        return r.status === 'rejected';
+      }).length;
+      sample.badInput = records;
+      result.textContent =
+        'done: ' +
+        records.length +
+        ' calls, ' +
+        (records.length - rejected) +
+        ' resolved, ' +
+        rejected +
+        ' rejected';
+    });
+  });
+
+  // ---- events --------------------------------------------------------------------------------
+
+  [
+    'onAppNotificationTouch',
+    'onAppPause',
+    'onAppResume',
+    'onAppUpgradeEvent',
+    'onAppGetDeviceInfo',
+    'onAppGetCurPosition',
+    'onAppQrcodeInput',
+    'onQrcodeInput',
+    'onDeviceClaimSucc',
+    'onAppUpgradeOpenGooglePlayStore',
+    'onAppUpgradeChannelUnsupported',
+  ].forEach(function (name) {
+    window[name] = function () {
+      const args = Array.prototype.slice.call(arguments);
+      sample.events.push({ name: name, args: args });
+      addLogLine('event ' + name + '(' + args.map(text).join(', ') + ')');
+      console.log('sample web app received ' + name);
+    };
+  });
+
+  // ---- routes --------------------------------------------------------------------------------
+
+  const titles = {
+    '/': 'Home',
+    '/devices': 'Devices',
+    '/signin': 'Sign in',
+    '/settings': 'Settings',
+  };
+
+  function routeOf(hash) {
+    const path = hash.replace(/^#/, '').split('?')[0];
+    return path === '' ? '/' : path;
+  }
+
+  function renderRoute() {
+    const route = routeOf(location.hash);
+    sample.route = route;
+    document.getElementById('route').textContent = route;
+    document.getElementById('route-title').textContent = titles[route] || 'Not found';
+    const sections = document.querySelectorAll('[data-route]');
+    for (let i = 0; i < sections.length; i++) {
+      sections[i].hidden = sections[i].getAttribute('data-route') !== route;
+    }
+  }
+
+  // The app puts its query after the "#", where the router reads it.
+  const hashQuery =
+    location.hash.indexOf('?') >= 0 ? location.hash.split('?').slice(1).join('?') : '';
+  sample.query = hashQuery || location.search.replace(/^\?/, '');
+  document.getElementById('query').textContent = sample.query;
+
+  window.addEventListener('hashchange', renderRoute);
+  window.addEventListener('popstate', renderRoute);
+  renderRoute();
+
+  document.getElementById('push-state').addEventListener('click', function () {
+    history.pushState(null, '', '#/settings?pushed=1');
+    renderRoute();
+  });
+
+  document.getElementById('fullscreen').addEventListener('click', function () {
+    const request = document.fullscreenElement
+      ? document.exitFullscreen()
+      : document.documentElement.requestFullscreen();
+    Promise.resolve(request).catch(function (error) {
+      addLogLine('fullscreen failed: ' + error);
+    });
+  });
+
+  document.getElementById('bridge-status').textContent = bridge()
+    ? 'Bridge: ready'
+    : 'Bridge: none (open this page in the app)';
+
+  window.addEventListener('load', function () {
+    ['regionLoaded', 'appLoaded', 'projectLoaded', 'profileLoaded'].forEach(function (name) {
+      call(name, [{}]);
+    });
+  });
+})();
