@@ -57,6 +57,14 @@ function makeHost(): BridgeHost & {
       setAppLoginedSession: jest.fn(() => Promise.resolve()),
       removeAppLoginedSession: jest.fn(() => Promise.resolve()),
     },
+    customerMQTTInit: jest.fn(() => Promise.resolve()),
+    getAppDeviceInfo: jest.fn(() => Promise.resolve()),
+    appUpgrade: jest.fn(() => Promise.resolve()),
+    saveFileAndShare: jest.fn(() => Promise.resolve()),
+    determinePosition: jest.fn(() => Promise.resolve()),
+    openMapNavigation: jest.fn(() => Promise.resolve()),
+    launch: jest.fn(() => Promise.resolve()),
+    openQrcodeScanner: jest.fn(),
   };
 }
 
@@ -213,6 +221,28 @@ describe('handlers with an effect', () => {
     expect(call('openPrivacyPolicy', [options], host)).toEqual(accepted);
     expect(host.openPrivacyPolicy).toHaveBeenCalledWith(options);
     expect(log.lines).toContain(`openPrivacyPolicy ${JSON.stringify([options])}`);
+  });
+
+  test.each<[string, (host: ReturnType<typeof makeHost>) => jest.Mock, unknown[]]>([
+    ['customerMQTTInit', (h) => h.customerMQTTInit as jest.Mock, [{ o: 1 }]],
+    ['setAppLoginedSession', (h) => h.session.setAppLoginedSession as jest.Mock, [{ o: 1 }]],
+    ['removeAppLoginedSession', (h) => h.session.removeAppLoginedSession as jest.Mock, []],
+    ['getAppDeviceInfo', (h) => h.getAppDeviceInfo as jest.Mock, []],
+    ['appUpgrade', (h) => h.appUpgrade as jest.Mock, [{ o: 1 }]],
+    ['saveFileAndShare', (h) => h.saveFileAndShare as jest.Mock, [{ o: 1 }]],
+    ['getCurrentPosition', (h) => h.determinePosition as jest.Mock, []],
+    ['openMapNavigation', (h) => h.openMapNavigation as jest.Mock, [{ o: 1 }]],
+    ['openBrowser', (h) => h.launch as jest.Mock, ['openBrowser', { o: 1 }]],
+    ['makePhoneCall', (h) => h.launch as jest.Mock, ['makePhoneCall', { o: 1 }]],
+    ['sendSms', (h) => h.launch as jest.Mock, ['sendSms', { o: 1 }]],
+    ['openScanQrcode', (h) => h.openQrcodeScanner as jest.Mock, ['device']],
+    ['openAppScanQrcode', (h) => h.openQrcodeScanner as jest.Mock, ['app']],
+  ])('%s starts its work once and answers at once', (name, work, expected) => {
+    const host = makeHost();
+    const options = expected.find((value) => typeof value === 'object');
+    expect(call(name, options ? [options, 'extra'] : [], host)).toEqual(accepted);
+    expect(work(host)).toHaveBeenCalledTimes(1);
+    expect(work(host)).toHaveBeenCalledWith(...expected);
   });
 
   test('openPrivacyPolicy with a bad argument logs it and opens nothing', () => {

@@ -8,10 +8,19 @@ import { buildSettings, cloudOrigin, hostOf, originOf } from '../common/settings
 import { AppStorage } from '../common/storage';
 import { notificationResponseKey } from '../common/storage_keys';
 import { WebViewLoadPhase, WebViewLoadState } from '../common/webview_load_state';
+import type { AppPorts } from '../platform/app_ports';
 import type {
   AppLifecyclePort,
   BackgroundServicePort,
   CookieStorePort,
+  DeviceInfoPort,
+  FileSharePort,
+  LocationPort,
+  MapAppsPort,
+  NotificationsPort,
+  PackageInfoPort,
+  UpgradePort,
+  UrlLauncherPort,
   ConnectivityKind,
   ConnectivityPort,
   KeyValueStorePort,
@@ -20,6 +29,7 @@ import type {
   SystemNavigationPort,
   SystemSettingsPort,
   Unsubscribe,
+  MapApp,
 } from '../platform/ports';
 import type {
   WebBridgeMessage,
@@ -31,20 +41,22 @@ import { dispatchBridgeCall, parseBridgeCall, settleScript, type BridgeHandler }
 import { buildBridgeHandlers } from './home_bridge';
 import * as events from './js_events';
 import { LoginSession } from './login_session';
+import { appUpgrade } from './app_upgrade';
+import { getAppDeviceInfo } from './device_info';
+import { saveFileAndShare } from './file_share';
+import { makePhoneCall, openBrowser, sendSms } from './launchers';
+import { determinePosition } from './location';
+import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map_navigation';
+import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
 
-export interface HomePorts {
-  connectivity: ConnectivityPort;
-  systemSettings: SystemSettingsPort;
-  splash: SplashPort;
-  orientation: OrientationPort;
-  lifecycle: AppLifecyclePort;
-  systemNavigation: SystemNavigationPort;
-  plainStore: KeyValueStorePort;
-  secureStore: KeyValueStorePort;
-  cookieStore: CookieStorePort;
-  backgroundService: BackgroundServicePort;
-}
+/** What the home page takes of the platform; the views take the rest. */
+export type HomePorts = Omit<AppPorts, 'systemLocale' | 'toast' | 'webView' | 'camera'>;
+
+/** A bottom sheet over the home page. */
+export type HomeSheet =
+  | { kind: 'qrcode'; scanner: QrcodeScannerKind }
+  | { kind: 'mapNavigation'; choice: MapNavigationChoice };
 
 /** What the home page opens over itself. */
 export interface HomeNavigator {
@@ -58,9 +70,16 @@ export interface HomeSnapshot {
   networkAvailable: boolean;
   showServiceUnavailable: boolean;
   isLoading: boolean;
+  sheet: HomeSheet | null;
 }
 
 const SPLASH_DELAY_MS = 500;
+
+/** Which scanner a QR sheet is: the device's code or an app code. */
+export type QrcodeScannerKind = 'device' | 'app';
+
+const launchers = { makePhoneCall, sendSms, openBrowser };
+export type LauncherName = keyof typeof launchers;
 
 export class HomeState {
   webViewKey = 0;
@@ -79,6 +98,7 @@ export class HomeState {
   networkAvailable = true;
   notificationLabels: Record<string, string> = {};
   disposed = false;
+  sheet: HomeSheet | null = null;
 
   readonly storage: AppStorage;
   readonly session: LoginSession;
@@ -141,6 +161,7 @@ export class HomeState {
       networkAvailable: this.networkAvailable,
       showServiceUnavailable: this.loadState.showServiceUnavailable,
       isLoading: this.loadState.isLoading,
+      sheet: this.sheet,
     };
   }
 
@@ -430,6 +451,79 @@ export class HomeState {
     logger.debug(`checkNotificationResponse -> ${text}`);
     globalInfo.notificationTouchCallback(text);
   }
+
+  // ---- phone services -------------------------------------------------------------------------
+
+  customerMQTTInit(params: JsonMap): Promise<void> {
+    const { plainStore, notifications, backgroundService } = this.ports;
+    return customerMQTTInit(params, this.notificationLabels, {
+      plainStore,
+      notifications,
+      backgroundService,
+      storage: this.storage,
+    });
+  }
+
+  getAppDeviceInfo(): Promise<void> {
+    return getAppDeviceInfo({ appPlatform: this.appPlatform, deviceInfo: this.ports.deviceInfo });
+  }
+
+  appUpgrade(options: JsonMap): Promise<void> {
+    return appUpgrade(options, {
+      upgrade: this.ports.upgrade,
+      packageInfo: this.ports.packageInfo,
+      progress: this,
+      evaluateJavascript: (script) => this._safeEvaluateJavascript(script),
+    });
+  }
+
+  saveFileAndShare(options: JsonMap): Promise<void> {
+    return saveFileAndShare(options, { files: this.ports.fileShare });
+  }
+
+  determinePosition(): Promise<void> {
+    return determinePosition({ location: this.ports.location });
+  }
+
+  launch(name: LauncherName, options: JsonMap): Promise<void> {
+    return launchers[name](options, { urlLauncher: this.ports.urlLauncher });
+  }
+
+  async openMapNavigation(options: JsonMap): Promise<void> {
+    const choice = await openMapNavigation(options, { mapApps: this.ports.mapApps });
+    if (choice && !this.disposed) this.showSheet({ kind: 'mapNavigation', choice });
+  }
+
+  /** The row the user tapped in the map sheet. */
+  pickMapApp = (app: MapApp): void => {
+    const sheet = this.sheet;
+    this.closeSheet();
+    if (sheet?.kind === 'mapNavigation') void launchMapApp(app, sheet.choice.target);
+  };
+
+  openQrcodeScanner(scanner: QrcodeScannerKind): void {
+    this.showSheet({ kind: 'qrcode', scanner });
+  }
+
+  /** The scanner's one result, handed to the slot of the handler that opened it. */
+  qrcodeResult = (text: string): void => {
+    const sheet = this.sheet;
+    this.closeSheet();
+    if (sheet?.kind !== 'qrcode') return;
+    if (sheet.scanner === 'device') globalInfo.qrcodeInputCallback(text);
+    else globalInfo.appQrcodeInputCallback(text);
+  };
+
+  private showSheet(sheet: HomeSheet): void {
+    this.sheet = sheet;
+    this.rebuild();
+  }
+
+  closeSheet = (): void => {
+    if (this.sheet === null) return;
+    this.sheet = null;
+    this.rebuild();
+  };
 
   // ---- pages and session --------------------------------------------------------------------
 

@@ -22,6 +22,14 @@ export interface BridgeHost {
     setAppLoginedSession(options: JsonMap): Promise<void>;
     removeAppLoginedSession(): Promise<void>;
   };
+  customerMQTTInit(params: JsonMap): Promise<void>;
+  getAppDeviceInfo(): Promise<void>;
+  appUpgrade(options: JsonMap): Promise<void>;
+  saveFileAndShare(options: JsonMap): Promise<void>;
+  determinePosition(): Promise<void>;
+  openMapNavigation(options: JsonMap): Promise<void>;
+  launch(name: 'makePhoneCall' | 'sendSms' | 'openBrowser', options: JsonMap): Promise<void>;
+  openQrcodeScanner(scanner: 'device' | 'app'): void;
 }
 
 const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
@@ -30,18 +38,18 @@ const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
 });
 const BUSY: BridgeResult = Object.freeze({ result: false, error: 'busy' });
 
-/** An options handler whose work has not been built into this app yet: it only logs. */
-function pendingOptionsHandler(name: string): BridgeHandler {
+/** Starts the work with element 0 as options and answers at once. */
+function optionsHandler(name: string, work: (options: JsonMap) => unknown): BridgeHandler {
   return (args) => {
-    requireOptions(name, args);
-    logger.debug(`${name} is not available in this build`);
+    void work(requireOptions(name, args));
     return ACCEPTED;
   };
 }
 
-function pendingHandler(name: string): BridgeHandler {
+/** Starts work that reads no arguments and answers at once. */
+function plainHandler(work: () => unknown): BridgeHandler {
   return () => {
-    logger.debug(`${name} is not available in this build`);
+    void work();
     return ACCEPTED;
   };
 }
@@ -90,33 +98,24 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
         return ACCEPTED;
       },
     ],
-    ['customerMQTTInit', pendingOptionsHandler('customerMQTTInit')],
+    ['customerMQTTInit', optionsHandler('customerMQTTInit', (o) => host.customerMQTTInit(o))],
     [
       'setAppLoginedSession',
-      (args) => {
-        void host.session.setAppLoginedSession(requireOptions('setAppLoginedSession', args));
-        return ACCEPTED;
-      },
+      optionsHandler('setAppLoginedSession', (o) => host.session.setAppLoginedSession(o)),
     ],
-    [
-      'removeAppLoginedSession',
-      () => {
-        void host.session.removeAppLoginedSession();
-        return ACCEPTED;
-      },
-    ],
-    ['getAppDeviceInfo', pendingHandler('getAppDeviceInfo')],
-    ['appUpgrade', pendingOptionsHandler('appUpgrade')],
-    ['saveFileAndShare', pendingOptionsHandler('saveFileAndShare')],
+    ['removeAppLoginedSession', plainHandler(() => host.session.removeAppLoginedSession())],
+    ['getAppDeviceInfo', plainHandler(() => host.getAppDeviceInfo())],
+    ['appUpgrade', optionsHandler('appUpgrade', (o) => host.appUpgrade(o))],
+    ['saveFileAndShare', optionsHandler('saveFileAndShare', (o) => host.saveFileAndShare(o))],
     ['startWifiProvSoftAp', pendingProvisioningHandler('startWifiProvSoftAp', host)],
     ['startWifiProvBle', pendingProvisioningHandler('startWifiProvBle', host)],
-    ['openScanQrcode', pendingHandler('openScanQrcode')],
-    ['openAppScanQrcode', pendingHandler('openAppScanQrcode')],
-    ['getCurrentPosition', pendingHandler('getCurrentPosition')],
-    ['openMapNavigation', pendingOptionsHandler('openMapNavigation')],
-    ['openBrowser', pendingOptionsHandler('openBrowser')],
-    ['makePhoneCall', pendingOptionsHandler('makePhoneCall')],
-    ['sendSms', pendingOptionsHandler('sendSms')],
+    ['openScanQrcode', plainHandler(() => host.openQrcodeScanner('device'))],
+    ['openAppScanQrcode', plainHandler(() => host.openQrcodeScanner('app'))],
+    ['getCurrentPosition', plainHandler(() => host.determinePosition())],
+    ['openMapNavigation', optionsHandler('openMapNavigation', (o) => host.openMapNavigation(o))],
+    ['openBrowser', optionsHandler('openBrowser', (o) => host.launch('openBrowser', o))],
+    ['makePhoneCall', optionsHandler('makePhoneCall', (o) => host.launch('makePhoneCall', o))],
+    ['sendSms', optionsHandler('sendSms', (o) => host.launch('sendSms', o))],
   ]);
 }
 

@@ -6,7 +6,15 @@ import { createContext, useContext } from 'react';
 import type {
   AppLifecyclePort,
   BackgroundServicePort,
+  CameraPort,
   CookieStorePort,
+  DeviceInfoPort,
+  FileSharePort,
+  LocationPort,
+  MapAppsPort,
+  PackageInfoPort,
+  UpgradePort,
+  UrlLauncherPort,
   ConnectivityPort,
   KeyValueStorePort,
   NotificationsPort,
@@ -31,6 +39,14 @@ export interface AppPorts {
   secureStore: KeyValueStorePort;
   cookieStore: CookieStorePort;
   backgroundService: BackgroundServicePort;
+  deviceInfo: DeviceInfoPort;
+  packageInfo: PackageInfoPort;
+  upgrade: UpgradePort;
+  fileShare: FileSharePort;
+  location: LocationPort;
+  mapApps: MapAppsPort;
+  urlLauncher: UrlLauncherPort;
+  camera: CameraPort;
   notifications: NotificationsPort;
   toast: ToastPort;
   webView: WebViewPort;

@@ -4,10 +4,16 @@
 import { appLifecycle } from './app_lifecycle';
 import type { AppPorts } from './app_ports';
 import { backgroundService } from './background_service';
+import { camera } from './camera';
 import { connectivity } from './connectivity';
 import { cookieStore } from './cookie_store';
+import { deviceInfo } from './device_info';
+import { fileShare } from './file_share';
+import { location } from './location';
+import { mapApps } from './map_apps';
 import { notifications } from './notifications';
 import { orientation } from './orientation';
+import { packageInfo } from './package_info';
 import { plainStore } from './plain_store';
 import { secureStore } from './secure_store';
 import { splash } from './splash';
@@ -15,6 +21,8 @@ import { systemLocale } from './system_locale';
 import { systemNavigation } from './system_navigation';
 import { systemSettings } from './system_settings';
 import { toast } from './toast';
+import { upgrade } from './upgrade';
+import { urlLauncher } from './url_launcher';
 import { webView } from './webview';
 
 export const platformPorts: AppPorts = {
@@ -29,6 +37,14 @@ export const platformPorts: AppPorts = {
   secureStore,
   cookieStore,
   backgroundService,
+  deviceInfo,
+  packageInfo,
+  upgrade,
+  fileShare,
+  location,
+  mapApps,
+  urlLauncher,
+  camera,
   notifications,
   toast,
   webView,

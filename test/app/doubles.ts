@@ -2,10 +2,9 @@
 // code asked of them and let a test drive the events the platform would send.
 
 import { logger } from '../../src/common/logger';
+import type { AppPorts } from '../../src/platform/app_ports';
 import type {
   AppLifecyclePort,
-  BackgroundServiceConfig,
-  BackgroundServicePort,
   CookieSpec,
   CookieStorePort,
   ConnectivityKind,
@@ -19,6 +18,9 @@ import type {
   Unsubscribe,
 } from '../../src/platform/ports';
 import type { WebViewController } from '../../src/platform/webview_types';
+import { FakeBackgroundService, FakeNotifications } from './service_doubles';
+
+export { FakeBackgroundService };
 
 /** A set of listeners that tells how many are still subscribed. */
 class Listeners<T> {
@@ -176,29 +178,6 @@ export class FakeCookieStore implements CookieStorePort {
   }
 }
 
-export class FakeBackgroundService implements BackgroundServicePort {
-  readonly messages: string[] = [];
-  config: BackgroundServiceConfig | null = null;
-  starts = 0;
-
-  async configure(config: BackgroundServiceConfig): Promise<void> {
-    this.config = config;
-  }
-
-  async start(): Promise<boolean> {
-    this.starts += 1;
-    return true;
-  }
-
-  async isRunning(): Promise<boolean> {
-    return this.starts > 0;
-  }
-
-  invoke(message: string): void {
-    this.messages.push(message);
-  }
-}
-
 export interface Evaluation {
   script: string;
   origin: string;
@@ -251,6 +230,8 @@ export function makeHomePorts() {
     secureStore: new MemoryStore(),
     cookieStore: new FakeCookieStore(),
     backgroundService: new FakeBackgroundService(),
+    notifications: new FakeNotifications(),
+    ...inertPhoneServices(),
   };
 }
 
@@ -266,4 +247,36 @@ export function captureLog(): { lines: string[]; stop: () => void } {
 /** Lets every pending promise callback run; works under fake timers too. */
 export async function flushPromises(): Promise<void> {
   for (let i = 0; i < 20; i += 1) await Promise.resolve();
+}
+
+/** Phone services that answer but do nothing; tests of those services bring their own. */
+export function inertPhoneServices(): Pick<
+  AppPorts,
+  'deviceInfo' | 'packageInfo' | 'upgrade' | 'fileShare' | 'location' | 'mapApps' | 'urlLauncher'
+> {
+  const refuse = () => Promise.reject(new Error('not available in this test'));
+  return {
+    deviceInfo: { facts: refuse },
+    packageInfo: { packageName: async () => 'com.orbelix.app' },
+    upgrade: {
+      openStorePage: async () => {},
+      downloadPackage: refuse,
+      sha256OfFile: refuse,
+      installPackage: refuse,
+    },
+    fileShare: {
+      temporaryDirectory: async () => '/tmp',
+      writeFile: refuse,
+      fileSize: async () => null,
+      share: async () => 'unavailable',
+    },
+    location: {
+      isServiceEnabled: async () => false,
+      checkPermission: async () => 'denied',
+      requestPermission: async () => 'denied',
+      currentPosition: refuse,
+    },
+    mapApps: { installed: async () => [] },
+    urlLauncher: { openExternal: async () => false },
+  };
 }

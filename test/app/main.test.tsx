@@ -23,14 +23,14 @@ function makeAppPorts(locale: SystemLocale) {
   const ports: AppPorts = {
     ...home,
     systemLocale: { current: () => locale },
-    notifications: {
-      requestPermission: async () => true,
-      initialize: async () => {},
-      createChannel: async () => {},
-      show: async () => {},
-    },
     toast: { show: () => {} },
     webView: { HostWebView, PlainWebView: () => null },
+    camera: {
+      createScannerController: () => {
+        throw new Error('no camera in this test');
+      },
+      ScannerPreview: () => null,
+    },
   };
   return { ports, home, webViews, controller };
 }
