@@ -1,0 +1,23 @@
+// `npm start`: the phone simulator until Ctrl-C.
+
+import { startSimulator } from './simulator';
+
+async function run(): Promise<void> {
+  const simulator = await startSimulator();
+  console.log(`Cloud simulator: ${simulator.cloud.url}/orbelix/`);
+  console.log(`Phone simulator: ${simulator.harnessUrl}`);
+  const stop = () => {
+    console.log('Stopping the simulator...');
+    simulator.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+run().catch((error: unknown) => {
+  console.error(`The simulator did not start: ${String(error)}`);
+  process.exit(1);
+});

@@ -1,0 +1,52 @@
+import type { NotificationResponse, NotificationsPort } from './ports';
+import { simBus } from './web/sim_bus';
+
+/** A tap as the harness reports it; null for anything else. */
+export function parseTap(value: unknown): NotificationResponse | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const { payload, notificationId } = value as Record<string, unknown>;
+  if (payload !== null && typeof payload !== 'string') return null;
+  return {
+    payload,
+    notificationId: typeof notificationId === 'number' ? notificationId : undefined,
+    actionId: 'default',
+  };
+}
+
+let stopTaps: (() => void) | null = null;
+
+// The harness keeps the tray; tapping an entry brings its payload back here.
+export const notifications: NotificationsPort = {
+  async requestPermission() {
+    const answer = await simBus.request('notification-permission');
+    if (typeof answer === 'object' && answer !== null && 'granted' in answer) {
+      return (answer as { granted: unknown }).granted === true;
+    }
+    return true;
+  },
+  async initialize(options) {
+    stopTaps?.();
+    stopTaps = simBus.on('notification-tap', (value) => {
+      const response = parseTap(value);
+      if (!response) return;
+      // A tap while the app is in the background goes to the background callback, as on Android.
+      const background = (value as { background?: unknown }).background === true;
+      (background ? options.onBackgroundResponse : options.onResponse)(response);
+    });
+    const answer = await simBus.request('notifications-initialize', {
+      androidDefaultIcon: options.androidDefaultIcon,
+    });
+    // The app was launched by tapping a notification while it was closed.
+    const launchTap =
+      typeof answer === 'object' && answer !== null
+        ? parseTap((answer as { launchTap?: unknown }).launchTap)
+        : null;
+    if (launchTap) options.onBackgroundResponse(launchTap);
+  },
+  async createChannel(channel) {
+    simBus.notify('notification-channel', channel);
+  },
+  async show(notification) {
+    simBus.notify('notification-show', notification);
+  },
+};
