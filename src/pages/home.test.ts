@@ -539,3 +539,50 @@ describe('dispose', () => {
     expect(home.networkAvailable).toBe(true);
   });
 });
+
+describe('sheets over the home page', () => {
+  test.each([
+    ['device', "window.onQrcodeInput('it\\'s a \"code\"');"],
+    ['app', "window.onAppQrcodeInput('it\\'s a \"code\"');"],
+  ] as const)('the %s scanner hands its one result to its own event', async (scanner, script) => {
+    const { home, controller } = createHome();
+    home.openQrcodeScanner(scanner);
+    expect(home.getSnapshot().sheet).toEqual({ kind: 'qrcode', scanner });
+    home.qrcodeResult('it\'s a "code"');
+    await flushPromises();
+    expect(home.getSnapshot().sheet).toBeNull();
+    expect(controller.scripts).toEqual([script]);
+  });
+
+  test('closing the scanner by hand raises nothing', async () => {
+    const { home, controller } = createHome();
+    home.openQrcodeScanner('device');
+    home.closeSheet();
+    await flushPromises();
+    expect(home.getSnapshot().sheet).toBeNull();
+    expect(controller.scripts).toEqual([]);
+  });
+
+  test('the map sheet shows the installed apps and launches the tapped one', async () => {
+    const launched: unknown[] = [];
+    const app = { id: 'waze', launch: async (target: unknown) => void launched.push(target) };
+    const { home } = createHome({
+      setup: (ports) => {
+        ports.mapApps = { installed: async () => [app] };
+      },
+    });
+    await home.openMapNavigation({ lat: 31, lng: 121.5, title: 'Home' });
+    const sheet = home.getSnapshot().sheet;
+    expect(sheet?.kind === 'mapNavigation' && sheet.choice.apps).toEqual([app]);
+    home.pickMapApp(app);
+    await flushPromises();
+    expect(launched).toEqual([{ lat: 31, lng: 121.5, title: 'Home' }]);
+    expect(home.getSnapshot().sheet).toBeNull();
+  });
+
+  test('no installed map app shows no sheet', async () => {
+    const { home } = createHome();
+    await home.openMapNavigation({ lat: 31, lng: 121.5 });
+    expect(home.getSnapshot().sheet).toBeNull();
+  });
+});

@@ -14,7 +14,9 @@ import { usePorts } from '../platform/app_ports';
 import type { RootRoutes } from '../routes';
 import { bridgePageScript } from './bridge_script';
 import { HomeState } from './home';
+import { MapNavigationSheet } from './map_navigation_sheet';
 import { NetworkUnavailablePage } from './network_unavailable_page';
+import { QrcodeScannerSheet } from './qrcode_view_common_page';
 import { ServiceUnavailablePage } from './service_unavailable_page';
 
 /** Notification labels handed to the background service, in the active language. */
@@ -89,6 +91,21 @@ export function MyHomePage(): React.JSX.Element {
               onReload={state.reloadWebPage}
             />
           </View>
+        ) : null}
+        {snapshot.sheet?.kind === 'qrcode' ? (
+          <QrcodeScannerSheet
+            handler={snapshot.sheet.scanner === 'device' ? 'openScanQrcode' : 'openAppScanQrcode'}
+            onResult={state.qrcodeResult}
+            onClose={state.closeSheet}
+            camera={ports.camera}
+          />
+        ) : null}
+        {snapshot.sheet?.kind === 'mapNavigation' ? (
+          <MapNavigationSheet
+            apps={snapshot.sheet.choice.apps}
+            onPick={state.pickMapApp}
+            onClose={state.closeSheet}
+          />
         ) : null}
         {!snapshot.networkAvailable ? (
           <View style={[styles.cover, styles.white]}>
