@@ -4,33 +4,100 @@ import type { ExpoConfig } from 'expo/config';
 // points the device hotspot at loopback. The simulator harness can still override both at run
 // time, because its servers pick free ports.
 const simulator = process.env.APP_VARIANT === 'simulator';
+const deviceGatewayIp = simulator ? '127.0.0.1' : '192.168.4.1';
 
 const settings = {
   cloudBaseUrl: process.env.ORBELIX_CLOUD_BASE_URL ?? 'https://cloud.orbelix.com',
-  deviceGatewayIp: simulator ? '127.0.0.1' : '192.168.4.1',
-  deviceBaseUrl: simulator ? 'http://127.0.0.1:8080' : 'http://192.168.4.1:8080',
+  deviceGatewayIp,
+  deviceBaseUrl: `http://${deviceGatewayIp}:8080`,
   simulator,
 };
+
+// Every permission the app uses, and no other (the libraries' extra ones are removed below).
+const androidPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  // Requesting the Wi-Fi network to bind device requests to it while on the hotspot.
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_REMOTE_MESSAGING',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+  // Android 12 and later grant fine location only when coarse is asked for with it.
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.VIBRATE',
+];
+
+const blockedPermissions = [
+  'android.permission.RECORD_AUDIO',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  'android.permission.ACCESS_BACKGROUND_LOCATION',
+  'android.permission.FOREGROUND_SERVICE_LOCATION',
+  'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+];
 
 const config: ExpoConfig = {
   name: process.env.ORBELIX_APP_NAME ?? 'Orbelix',
   slug: 'orbelix',
   version: '1.7.10',
-  orientation: 'portrait',
-  userInterfaceStyle: 'light',
+  // The root app locks portrait at run time; only full-screen video turns.
+  orientation: 'default',
   scheme: 'orbelix',
   android: {
     package: process.env.ORBELIX_ANDROID_PACKAGE ?? 'com.orbelix.app',
+    permissions: androidPermissions,
+    blockedPermissions,
   },
   ios: {
     bundleIdentifier: process.env.ORBELIX_IOS_BUNDLE_ID ?? 'com.orbelix.app',
+    infoPlist: {
+      // The background service's iOS hook runs as a background fetch.
+      UIBackgroundModes: ['fetch'],
+    },
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
     'expo-secure-store',
     'expo-localization',
-    'expo-screen-orientation',
+    ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
+    [
+      'expo-camera',
+      {
+        cameraPermission: 'The camera scans the QR codes of your devices.',
+        microphonePermission: false,
+        recordAudioAndroid: false,
+      },
+    ],
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission:
+          'Your location is shared with the web app when it asks for your position.',
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    [
+      'react-native-ble-plx',
+      {
+        isBackgroundEnabled: false,
+        modes: [],
+        neverForLocation: true,
+        bluetoothAlwaysPermission: 'Bluetooth is used to set up new devices nearby.',
+      },
+    ],
+    'react-native-map-link',
+    [
+      './plugins/with_android_platform',
+      { cleartextHost: deviceGatewayIp, foregroundServiceType: 'remoteMessaging' },
+    ],
   ],
   extra: { settings },
 };

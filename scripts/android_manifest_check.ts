@@ -1,0 +1,99 @@
+// Checks a generated Android project against the permissions the app uses and its cleartext rule.
+
+/** Permissions of every Android version the app runs on. */
+export const expectedPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.ACCESS_NETWORK_STATE',
+  'android.permission.CHANGE_NETWORK_STATE',
+  'android.permission.ACCESS_WIFI_STATE',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.FOREGROUND_SERVICE',
+  'android.permission.FOREGROUND_SERVICE_REMOTE_MESSAGING',
+  'android.permission.BLUETOOTH_SCAN',
+  'android.permission.BLUETOOTH_CONNECT',
+  'android.permission.ACCESS_FINE_LOCATION',
+  'android.permission.ACCESS_COARSE_LOCATION',
+  'android.permission.CAMERA',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+  'android.permission.VIBRATE',
+];
+
+/** Bluetooth before Android 12 needs these; they must stop at API 30. */
+export const legacyPermissions = [
+  'android.permission.BLUETOOTH',
+  'android.permission.BLUETOOTH_ADMIN',
+];
+
+export const deviceHotspotHost = '192.168.4.1';
+
+function attributes(tag: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const match of tag.matchAll(/([\w:.-]+)="([^"]*)"/g)) out[match[1]] = match[2];
+  return out;
+}
+
+function tags(xml: string, name: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => attributes(m[0]));
+}
+
+/** Every problem found; empty when the project is as it must be. */
+export function checkAndroidProject(manifest: string, networkSecurity: string | null): string[] {
+  const problems: string[] = [];
+  const declared = new Map<string, Record<string, string>>();
+  for (const name of ['uses-permission', 'uses-permission-sdk-23']) {
+    for (const attrs of tags(manifest, name)) {
+      if (attrs['tools:node'] === 'remove') continue;
+      const permission = attrs['android:name'];
+      const maxSdk = Number(attrs['android:maxSdkVersion'] ?? Infinity);
+      if (legacyPermissions.includes(permission) || name === 'uses-permission-sdk-23') {
+        if (!(maxSdk <= 30)) problems.push(`${permission} must stop at API 30`);
+        continue;
+      }
+      if (!expectedPermissions.includes(permission)) problems.push(`unexpected ${permission}`);
+      declared.set(permission, attrs);
+    }
+  }
+  for (const permission of expectedPermissions) {
+    if (!declared.has(permission)) problems.push(`missing ${permission}`);
+  }
+  const scan = declared.get('android.permission.BLUETOOTH_SCAN');
+  if (scan && !(scan['android:usesPermissionFlags'] ?? '').includes('neverForLocation')) {
+    problems.push('BLUETOOTH_SCAN without neverForLocation');
+  }
+
+  const app = tags(manifest, 'application')[0] ?? {};
+  if (app['android:networkSecurityConfig'] !== '@xml/network_security_config') {
+    problems.push('no network security configuration');
+  }
+  if (app['android:usesCleartextTraffic'] === 'true') problems.push('cleartext traffic allowed');
+  const service = tags(manifest, 'service').find(
+    (s) => s['android:name'] === 'app.notifee.core.ForegroundService',
+  );
+  if (service?.['android:foregroundServiceType'] !== 'remoteMessaging') {
+    problems.push('foreground service without the remoteMessaging type');
+  }
+
+  if (networkSecurity === null) return [...problems, 'network_security_config.xml missing'];
+  const base = tags(networkSecurity, 'base-config');
+  if (base.length !== 1 || base[0].cleartextTrafficPermitted !== 'false') {
+    problems.push('cleartext is not denied by default');
+  }
+  const domainConfigs = [
+    ...networkSecurity.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g),
+  ];
+  for (const [, attrs, body] of domainConfigs) {
+    if (attributes(attrs).cleartextTrafficPermitted !== 'true') continue;
+    const domains = tags(body, 'domain');
+    const texts = [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim());
+    if (texts.length !== 1 || texts[0] !== deviceHotspotHost) {
+      problems.push(`cleartext allowed for ${texts.join(', ') || 'no domain'}`);
+    }
+    if (domains.some((d) => d.includeSubdomains !== 'false')) {
+      problems.push('cleartext rule includes subdomains');
+    }
+  }
+  if (/<debug-overrides|<trust-anchors[\s\S]*user/.test(networkSecurity)) {
+    problems.push('user certificates or debug overrides trusted');
+  }
+  return problems;
+}
