@@ -1,6 +1,8 @@
 // One logger for the app. Log lines are for development: a release build writes none, and no
 // line may carry a password, token or other secret.
 
+import { buildSettings } from './settings';
+
 export type LogSink = (line: string) => void;
 
 export class Logger {
@@ -24,7 +26,6 @@ export class Logger {
   }
 }
 
-import { buildSettings } from './settings';
 
 declare const __DEV__: boolean | undefined;
 const development = (typeof __DEV__ !== 'undefined' && __DEV__) || buildSettings.simulator;
@@ -32,6 +33,5 @@ const underTest = typeof process !== 'undefined' && process.env?.ORBELIX_TEST ==
 
 export const logger = new Logger(development || underTest);
 if (development && !underTest) {
-  // eslint-disable-next-line no-console
   logger.addSink((line) => console.log(line));
 }

@@ -11,6 +11,8 @@ export const WebViewLoadPhase = {
   failed: 'failed',
 } as const;
 
+// A value and a type of the same name, as an enumeration would be.
+// eslint-disable-next-line @typescript-eslint/no-redeclare
 export type WebViewLoadPhase = (typeof WebViewLoadPhase)[keyof typeof WebViewLoadPhase];
 
 /** The members in their declared order. */

@@ -9,28 +9,7 @@ import { AppStorage } from '../common/storage';
 import { notificationResponseKey } from '../common/storage_keys';
 import { WebViewLoadPhase, WebViewLoadState } from '../common/webview_load_state';
 import type { AppPorts } from '../platform/app_ports';
-import type {
-  AppLifecyclePort,
-  BackgroundServicePort,
-  CookieStorePort,
-  DeviceInfoPort,
-  FileSharePort,
-  LocationPort,
-  MapAppsPort,
-  NotificationsPort,
-  PackageInfoPort,
-  UpgradePort,
-  UrlLauncherPort,
-  ConnectivityKind,
-  ConnectivityPort,
-  KeyValueStorePort,
-  OrientationPort,
-  SplashPort,
-  SystemNavigationPort,
-  SystemSettingsPort,
-  Unsubscribe,
-  MapApp,
-} from '../platform/ports';
+import type { ConnectivityKind, MapApp, Unsubscribe } from '../platform/ports';
 import type {
   WebBridgeMessage,
   WebHttpError,

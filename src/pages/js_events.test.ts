@@ -27,7 +27,6 @@ function runInPage(script: string): { name: string; args: unknown[] }[] {
         },
     },
   );
-  // eslint-disable-next-line no-new-func
   new Function('window', script)(fakeWindow);
   return calls;
 }

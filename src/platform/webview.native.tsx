@@ -1,4 +1,4 @@
-import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
@@ -63,7 +63,10 @@ function HostWebView(props: HostWebViewProps) {
   const pending = useRef(new Map<number, PendingEvaluation>());
   const nextId = useRef(1);
   const propsRef = useRef(props);
-  propsRef.current = props;
+  // The callbacks always reach the latest props without recreating the controller.
+  useLayoutEffect(() => {
+    propsRef.current = props;
+  });
 
   const controller = useMemo<WebViewController>(
     () => ({
