@@ -26,7 +26,6 @@ export class Logger {
   }
 }
 
-
 declare const __DEV__: boolean | undefined;
 const development = (typeof __DEV__ !== 'undefined' && __DEV__) || buildSettings.simulator;
 const underTest = typeof process !== 'undefined' && process.env?.ORBELIX_TEST === '1';

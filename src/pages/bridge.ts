@@ -65,7 +65,8 @@ export function parseBridgeCall(data: string): BridgeCall | null {
   return { id, name, args: Array.isArray(args) ? args : [] };
 }
 
-export type BridgeAnswer = { ok: true; value: BridgeResult | undefined } | { ok: false; error: string };
+export type BridgeAnswer =
+  { ok: true; value: BridgeResult | undefined } | { ok: false; error: string };
 
 /** Runs one call through the registry by the calling convention. Never throws. */
 export function dispatchBridgeCall(

@@ -21,7 +21,8 @@ function runInPage(script: string): { name: string; args: unknown[] }[] {
   const fakeWindow = new Proxy(
     {},
     {
-      get: (_target, name) =>
+      get:
+        (_target, name) =>
         (...args: unknown[]) => {
           calls.push({ name: String(name), args });
         },
@@ -42,7 +43,7 @@ describe('quoteJsString', () => {
     ['a\r\nb', "'a\\r\\nb'"],
     ['a\u2028b', "'a\\u2028b'"],
     ['a\u2029b', "'a\\u2029b'"],
-    ['\\\'', "'\\\\\\''"],
+    ["\\'", "'\\\\\\''"],
     // Not escaped: kept exactly as they are.
     ['a\tb', "'a\tb'"],
     ['say "hi"', '\'say "hi"\''],
@@ -67,12 +68,9 @@ describe('eventScript', () => {
     expect(eventScript(name, ...args)).toBe(script);
   });
 
-  test.each(['', 'a.b', 'x()', "x');alert(1);('", '1x'])(
-    'refuses the function name %j',
-    (name) => {
-      expect(() => eventScript(name)).toThrow('not a page function name');
-    },
-  );
+  test.each(['', 'a.b', 'x()', "x');alert(1);('", '1x'])('refuses the function name %j', (name) => {
+    expect(() => eventScript(name)).toThrow('not a page function name');
+  });
 
   const tricky = [
     '',
@@ -101,7 +99,7 @@ describe('eventScript', () => {
     '中文',
     '\ufeff\u00a0\u200b',
     '{"a":"x\\ny","b":"q\\"u\\u2028"}',
-    JSON.stringify({ msg: "it's\n\"ok\"\\", sep: '\u2028' }),
+    JSON.stringify({ msg: 'it\'s\n"ok"\\', sep: '\u2028' }),
   ];
 
   test.each(tricky)('the page receives exactly %j', (text) => {
@@ -164,10 +162,7 @@ describe('event builders', () => {
       'window.onAppNotificationTouch(\'{"a":"x\\\\ny"}\');',
     ],
     [onAppUpgradeEventScript({ value: '42' }), 'window.onAppUpgradeEvent(\'{"value":"42"}\');'],
-    [
-      onAppGetCurPositionScript(31, 121.5, ''),
-      "window.onAppGetCurPosition('31.0', '121.5', '');",
-    ],
+    [onAppGetCurPositionScript(31, 121.5, ''), "window.onAppGetCurPosition('31.0', '121.5', '');"],
     [
       onAppGetCurPositionScript('', '', 'LocationPermissionsDenied'),
       "window.onAppGetCurPosition('', '', 'LocationPermissionsDenied');",
