@@ -6,6 +6,7 @@ import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { defaultBuildDir, repoRoot } from './harness/server';
+import { buildServiceWorker, serviceWorkerFile } from './service_build';
 
 /** What the web build is made from. */
 const sourcePaths = ['src', 'assets', 'app.config.ts', 'index.ts'];
@@ -42,6 +43,20 @@ export async function simBuildIsStale(
   return false;
 }
 
+/** The service's worker is bundled from the app's sources too, by sim/service_build.ts. */
+async function serviceWorkerIsStale(root: string, buildDir: string): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(serviceWorkerFile(buildDir))).mtimeMs;
+  } catch {
+    return true;
+  }
+  for (const source of ['src', path.join('sim', 'service_build.ts')]) {
+    if ((await newestMtime(path.join(root, source))) > built) return true;
+  }
+  return false;
+}
+
 export async function buildSim(root = repoRoot, buildDir = defaultBuildDir): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', buildDir];
   await new Promise<void>((resolve, reject) => {
@@ -64,10 +79,16 @@ export async function ensureSimBuild(
   root = repoRoot,
   buildDir = defaultBuildDir,
 ): Promise<boolean> {
-  if (!(await simBuildIsStale(root, buildDir))) return false;
-  log('Building the app for the phone simulator (expo export --platform web)...');
-  await buildSim(root, buildDir);
-  return true;
+  const stale = await simBuildIsStale(root, buildDir);
+  if (stale) {
+    log('Building the app for the phone simulator (expo export --platform web)...');
+    await buildSim(root, buildDir);
+  }
+  // The export empties the directory, so the service's worker comes after it.
+  if (stale || (await serviceWorkerIsStale(root, buildDir))) {
+    await buildServiceWorker(root, buildDir);
+  }
+  return stale;
 }
 
 if (require.main === module) {

@@ -1,13 +1,16 @@
-// The whole phone simulator: the app's web build, the cloud simulator and the phone harness, all
-// on 127.0.0.1 with free ports.
+// The whole phone simulator: the app's web build, the cloud simulator, the device simulator and
+// the phone harness, all on 127.0.0.1 with free ports.
 
 import { ensureSimBuild } from './build';
 import { startCloud, type CloudSim } from './cloud/server';
+import { startDevice, type DeviceSim } from './device/server';
 import { startHarness } from './harness/server';
 
 export interface Simulator {
   harnessUrl: string;
   cloud: CloudSim;
+  /** The device whose hotspot the phone joins; it registers with `cloud`. */
+  device: DeviceSim;
   close(): Promise<void>;
 }
 
@@ -22,19 +25,34 @@ export interface SimulatorOptions {
 export async function startSimulator(options: SimulatorOptions = {}): Promise<Simulator> {
   if (!options.skipBuild) await ensureSimBuild(options.log);
   const cloud = await startCloud({ port: options.cloudPort });
+  let device: DeviceSim;
   let harness;
   try {
-    harness = await startHarness({ cloudUrl: cloud.url, port: options.harnessPort });
+    device = await startDevice({ cloud });
   } catch (error) {
     await cloud.close();
+    throw error;
+  }
+  try {
+    harness = await startHarness({
+      cloudUrl: cloud.url,
+      port: options.harnessPort,
+      deviceBaseUrl: device.url,
+      deviceControlUrl: device.controlUrl,
+    });
+  } catch (error) {
+    await Promise.allSettled([device.close(), cloud.close()]);
     throw error;
   }
   let closing: Promise<void> | null = null;
   return {
     harnessUrl: harness.url,
     cloud,
+    device,
     close() {
-      closing ??= Promise.allSettled([harness.close(), cloud.close()]).then(() => undefined);
+      closing ??= Promise.allSettled([harness.close(), device.close(), cloud.close()]).then(
+        () => undefined,
+      );
       return closing;
     },
   };

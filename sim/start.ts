@@ -5,6 +5,9 @@ import { startSimulator } from './simulator';
 async function run(): Promise<void> {
   const simulator = await startSimulator();
   console.log(`Cloud simulator: ${simulator.cloud.url}/orbelix/`);
+  console.log(
+    `Device simulator: ${simulator.device.url} (scenarios: ${simulator.device.controlUrl}/__sim/device)`,
+  );
   console.log(`Phone simulator: ${simulator.harnessUrl}`);
   const stop = () => {
     console.log('Stopping the simulator...');

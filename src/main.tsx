@@ -15,11 +15,13 @@ import { buildSettings } from './common/settings';
 import { L10n, localeTag, type AppLocale } from './l10n/l10n';
 import { AppLocalizationsProvider } from './l10n/localizations_context';
 import { MyHomePage } from './pages/home_page';
-import { PendingFlowPage } from './pages/pending_flow_page';
 import { PrivacyPolicyRoute } from './pages/privacy_policy_route';
 import { PortsProvider, type AppPorts } from './platform/app_ports';
 import type { RootRoutes } from './routes';
 import { onNotificationResponse } from './service/notification_response';
+import { WifiCheckingPage } from './wifi_softap/wifi_checking_page';
+import { WifiConfigPage } from './wifi_softap/wifi_config_page';
+import { WifiSelectPage } from './wifi_softap/wifi_select_page';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -92,9 +94,9 @@ export function MyApp({ ports }: MyAppProps): React.JSX.Element {
               screenOptions={{ headerShown: false, title: '', animation: 'default' }}
             >
               <Stack.Screen name="/" component={MyHomePage} />
-              <Stack.Screen name="/wifi_select" component={PendingFlowPage} />
-              <Stack.Screen name="/wifi_config" component={PendingFlowPage} />
-              <Stack.Screen name="/wifi_checking" component={PendingFlowPage} />
+              <Stack.Screen name="/wifi_select" component={WifiSelectPage} />
+              <Stack.Screen name="/wifi_config" component={WifiConfigPage} />
+              <Stack.Screen name="/wifi_checking" component={WifiCheckingPage} />
               <Stack.Screen name="privacy_policy" component={PrivacyPolicyRoute} />
             </Stack.Navigator>
           </NavigationContainer>
@@ -114,6 +116,8 @@ export async function main(ports: AppPorts): Promise<void> {
   registerRootComponent(() => <StartedApp ports={ports} started={started} />);
 
   void globalInfo.appVersion;
+  // The platform must know the service's runner before anything asks it to start the service.
+  ports.backgroundService.registerRunner?.();
   ports.splash.preventAutoHide().catch((error: unknown) => {
     logger.debug(`keep splash failed: ${String(error)}`);
   });

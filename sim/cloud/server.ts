@@ -8,6 +8,15 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { bridgePageScript } from '../../src/pages/bridge_script';
+import { createClaimApi } from './claim_api';
+import { COOKIES_PATH, CookieJar, cookieStoreEndpoint } from './cookie_jar';
+import {
+  answerMqttControl,
+  MQTT_CONTROL_PATH,
+  MQTT_PUBLISH_PATH,
+  startMqttBroker,
+  type MqttBrokerSim,
+} from './mqtt_broker';
 import { webViewAgentScript } from './webview_agent';
 
 export const webAppModes = ['up', 'down', '404', '503'] as const;
@@ -19,6 +28,10 @@ export interface CloudSim {
   /** Root of a second server: a page of another origin. */
   foreignUrl: string;
   setWebAppMode(mode: WebAppMode): void;
+  /** Empties the cookie jar that the app's cookie store fills. */
+  clearCookies(): void;
+  /** The cloud's MQTT broker (WebSocket on its own port). */
+  mqtt: MqttBrokerSim;
   close(): Promise<void>;
 }
 
@@ -130,6 +143,7 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
   let mode: WebAppMode = 'up';
   let cloudUrl = '';
   let foreignUrl = '';
+  const jar = new CookieJar();
 
   const webApp = {
     index: readAsset('webapp', 'index.html'),
@@ -172,6 +186,13 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
     sendJson(res, 200, { mode });
   }
 
+  /** A web app document, with the cookies of the jar as a web view's store would add them. */
+  function sendDocument(res: ServerResponse, html: string): void {
+    const cookies = jar.setCookieHeaders();
+    if (cookies.length > 0) res.setHeader('Set-Cookie', cookies);
+    send(res, 200, 'html', html);
+  }
+
   function serveWebApp(path: string, res: ServerResponse): void {
     if (mode === 'down') {
       // No answer at all: the client sees a connection failure.
@@ -185,19 +206,35 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
         return send(res, 301, 'html', '', { Location: '/orbelix/' });
       case '/orbelix/':
       case '/orbelix/index.html':
-        return send(res, 200, 'html', webApp.index.replaceAll('__FOREIGN_URL__', foreignUrl));
+        return sendDocument(res, webApp.index.replaceAll('__FOREIGN_URL__', foreignUrl));
       case '/orbelix/sample.js':
         return send(res, 200, 'js', webApp.script);
       case '/orbelix/privacy.html':
-        return send(res, 200, 'html', webApp.privacy);
+        return sendDocument(res, webApp.privacy);
       default:
         return send(res, 404, 'html', statusPage(404, 'Not Found'));
     }
   }
 
+  const claimApi = createClaimApi();
   const cloud = createServer((req, res) => {
+    if (claimApi.handle(req, res)) return;
     const path = pathOf(req);
+    // The phone's cookie store, not the cloud: it answers in every web app mode.
+    if (path === COOKIES_PATH) {
+      const host = new URL(cloudUrl).hostname;
+      cookieStoreEndpoint(req, res, jar, host).catch(() => res.socket?.destroy());
+      return;
+    }
     if (req.method === 'OPTIONS') return answerPreflight(res);
+    if (path === MQTT_CONTROL_PATH || path === MQTT_PUBLISH_PATH) {
+      const method = req.method ?? 'GET';
+      answerMqttControl(broker, method, path, () => readBody(req, MAX_CONTROL_BODY)).then(
+        (answer) => sendJson(res, answer.status, answer.value),
+        () => res.socket?.destroy(),
+      );
+      return;
+    }
     if (path === WEBAPP_CONTROL_PATH) {
       control(req, res).catch(() => res.socket?.destroy());
       return;
@@ -225,9 +262,11 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
     send(res, 404, 'html', statusPage(404, 'Not Found'));
   });
 
+  let broker: MqttBrokerSim;
   try {
     cloudUrl = `http://127.0.0.1:${await listen(cloud, options.port ?? 0)}`;
     foreignUrl = `http://127.0.0.1:${await listen(other, 0)}`;
+    broker = await startMqttBroker();
   } catch (error) {
     await Promise.all([cloud, other].filter((s) => s.listening).map(shut));
     throw error;
@@ -241,8 +280,12 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
       if (!isWebAppMode(next)) throw new Error(`unknown web app mode: ${String(next)}`);
       mode = next;
     },
+    clearCookies() {
+      jar.clear();
+    },
+    mqtt: broker,
     close() {
-      closing ??= Promise.all([shut(cloud), shut(other)]).then(() => undefined);
+      closing ??= Promise.all([shut(cloud), shut(other), broker.close()]).then(() => undefined);
       return closing;
     },
   };

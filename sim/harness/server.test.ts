@@ -88,6 +88,15 @@ describe('harness server', () => {
       'relaunch',
       'tray',
       'orientation',
+      'close-app',
+      'location-service',
+      'location-permission',
+      'location-lat',
+      'location-lng',
+      'camera-permission',
+      'scan-text',
+      'scan',
+      'map-apps',
     ];
     for (const id of ids) expect(html).toContain(`id="${id}"`);
     expect(html).toContain(`window.__HARNESS_CONFIG__ = {"appPath":"/app/"`);

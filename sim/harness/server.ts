@@ -20,6 +20,8 @@ export interface HarnessOptions {
   port?: number;
   /** Base of the device hotspot requests; defaults to this server (no device answers there). */
   deviceBaseUrl?: string;
+  /** The device simulator's control server, for the harness's scenario selector. */
+  deviceControlUrl?: string;
   /** The app's web export; defaults to `.sim-build` in the repository. */
   buildDir?: string;
 }
@@ -225,7 +227,12 @@ export async function startHarness(options: HarnessOptions): Promise<Harness> {
 
   const harnessPage = async (res: http.ServerResponse) => {
     const html = await readFile(path.join(publicDir, 'index.html'), 'utf8');
-    const config = { appPath: '/app/', deviceGatewayIp: '127.0.0.1', cloudUrl };
+    const config = {
+      appPath: '/app/',
+      deviceGatewayIp: '127.0.0.1',
+      cloudUrl,
+      deviceControlUrl: options.deviceControlUrl ?? null,
+    };
     const script = `<script>window.__HARNESS_CONFIG__ = ${scriptJson(config)};</script>`;
     send(res, 200, html.replace('<!--harness-config-->', script), contentTypes['.html']);
   };

@@ -20,12 +20,19 @@ function responseOf(event: Event): NotificationResponse | null {
   };
 }
 
+// Android has no higher level an app may set than "high" (its "max" is reserved), so both map
+// there; on Android 8 and later the channel's level decides anyway.
 const importance = {
   low: AndroidImportance.LOW,
   default: AndroidImportance.DEFAULT,
   high: AndroidImportance.HIGH,
   max: AndroidImportance.HIGH,
 } as const;
+
+/** The small icon set at start-up; the service's persistent notification uses it too. */
+export function notificationSmallIcon(): string {
+  return smallIcon;
+}
 
 export const notifications: NotificationsPort = {
   async requestPermission() {
@@ -53,6 +60,7 @@ export const notifications: NotificationsPort = {
       sound: channel.playSound === false ? undefined : 'default',
       vibration: channel.enableVibration ?? true,
       badge: channel.showBadge ?? true,
+      lights: channel.enableLights ?? false,
     });
   },
   async show(notification) {
@@ -64,6 +72,12 @@ export const notifications: NotificationsPort = {
       android: {
         channelId: notification.channelId,
         smallIcon,
+        // Before Android 8 the notification carries its own level (the priority there).
+        importance: importance[notification.importance ?? notification.priority ?? 'default'],
+        ticker: notification.ticker,
+        // The time it was posted; shown only when asked for.
+        timestamp: Date.now(),
+        showTimestamp: notification.showTimestamp ?? false,
         autoCancel: notification.autoCancel ?? true,
         ongoing: notification.ongoing ?? false,
         pressAction: { id: 'default' },

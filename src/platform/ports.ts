@@ -182,6 +182,8 @@ export interface ServiceContext {
 
 /** The service as the UI sees it. */
 export interface BackgroundServicePort {
+  /** Installs the platform's service runner; start-up calls it once, before any start. */
+  registerRunner?(): void;
   configure(config: BackgroundServiceConfig): Promise<void>;
   start(): Promise<boolean>;
   isRunning(): Promise<boolean>;

@@ -60,6 +60,30 @@
     );
   }
 
+  // The cloud simulator's broker and customer; until its answer arrives the call would fail to
+  // connect, as with any wrong parameters.
+  let mqttParams = {
+    host: 'ws://' + location.hostname + '/mqtt',
+    port: Number(location.port) || 80,
+    region: 'cn',
+    project_id: 'p-2001',
+    project_view_key: 'sample-project-view-key',
+    customer_id: 'c-1001',
+    customer_view_key: 'sample-customer-view-key',
+    customer_view_secret: '',
+  };
+  sample.mqttParamsReady = fetch(origin + '/__sim/mqtt')
+    .then(function (response) {
+      return response.json();
+    })
+    .then(function (answer) {
+      if (answer && answer.params) mqttParams = answer.params;
+      return true;
+    })
+    .catch(function () {
+      return false;
+    });
+
   const phone = '+8613800000000';
   const customer = { id: 'c-1001', name: 'Sample Customer' };
 
@@ -78,18 +102,9 @@
     ],
     [
       'customerMQTTInit',
-      [
-        {
-          host: 'ws://' + location.hostname + '/mqtt',
-          port: Number(location.port) || 80,
-          region: 'cn',
-          project_id: 'p-2001',
-          project_view_key: 'sample-project-view-key',
-          customer_id: customer.id,
-          customer_view_key: 'sample-customer-view-key',
-          customer_view_secret: 'sample-customer-view-secret',
-        },
-      ],
+      function () {
+        return [mqttParams];
+      },
     ],
     ['setAppLoginedSession', [{ token: 'sample-session-token', region: 'cn', app_id: 'a-3001' }]],
     ['removeAppLoginedSession', []],
@@ -265,6 +280,20 @@
     location.hash.indexOf('?') >= 0 ? location.hash.split('?').slice(1).join('?') : '';
   sample.query = hashQuery || location.search.replace(/^\?/, '');
   document.getElementById('query').textContent = sample.query;
+
+  // The app restores the session cookies while this page loads: read them when asked.
+  const cookiesView = document.getElementById('cookies');
+  Object.defineProperty(sample, 'cookies', {
+    enumerable: true,
+    get: function () {
+      return document.cookie;
+    },
+  });
+  function showCookies() {
+    if (cookiesView.textContent !== document.cookie) cookiesView.textContent = document.cookie;
+  }
+  showCookies();
+  setInterval(showCookies, 500);
 
   window.addEventListener('hashchange', renderRoute);
   window.addEventListener('popstate', renderRoute);

@@ -50,10 +50,46 @@
     shown: [],
     pendingLaunchTap: null,
     cloudMode: null,
+    /** Scenarios of the device simulator and the cloud's claim API, as they last answered. */
+    deviceScenario: null,
+    claimScenario: null,
     /** What the app asked the phone to open, share or install. */
     phoneActions: [],
+    /** The phone's location settings; `permission` is what the app's check sees. */
+    location: {
+      serviceEnabled: true,
+      permission: 'whileInUse',
+      position: { latitude: 31.2304, longitude: 121.4737 },
+    },
+    /** Times the app showed the location permission prompt. */
+    locationPrompts: 0,
+    cameraPermission: true,
+    cameraActive: false,
+    /** Ids of the installed map apps, in the launcher's order. */
+    mapApps: ['google-maps', 'waze'],
   };
   window.__harness = state;
+
+  // The app's background service runs in a worker of this page, as on a phone beside the app.
+  const service = window.OrbelixServiceHost.create({
+    workerUrl: config.serviceWorkerPath || '/service/orbelix_service.js',
+    storage: window.localStorage,
+    logList: $('service-log'),
+    showNotification: (payload) => showNotification(payload),
+    removeNotification: (id) => {
+      state.tray = state.tray.filter((n) => n.id !== id);
+      renderTray();
+    },
+    onChange: (serviceState) => {
+      $('service-state').textContent = serviceState.status;
+      $('service-state').dataset.status = serviceState.status;
+    },
+  });
+  state.service = service.state;
+  state.published = window.OrbelixServiceHost.wirePublishing({
+    cloudUrl: config.cloudUrl || '',
+    status: $('publish-status'),
+  });
 
   // ---- messages --------------------------------------------------------------------------------
 
@@ -72,6 +108,14 @@
   }
 
   const requests = {
+    location: () => ({
+      serviceEnabled: state.location.serviceEnabled,
+      permission: checkedLocationPermission(),
+      position: Object.assign({}, state.location.position),
+    }),
+    'location-permission-request': () => ({ permission: answerLocationPrompt() }),
+    'camera.permission': () => ({ granted: state.cameraPermission }),
+    'map-apps': () => ({ apps: state.mapApps.slice() }),
     network: () => networkPayload(),
     'notification-permission': () => {
       state.permissionRequests += 1;
@@ -84,6 +128,9 @@
       state.pendingLaunchTap = null;
       return { launchTap };
     },
+    'service-configure': (payload) => service.configure(payload),
+    'service-start': () => service.start(),
+    'service-state': () => ({ status: service.state.status }),
   };
 
   const notices = {
@@ -108,7 +155,12 @@
       state.channels = state.channels.filter((c) => c.id !== payload.id).concat([payload]);
     },
     'notification-show': (payload) => showNotification(payload),
+    'service-invoke': (payload) => service.invoke(payload),
     'phone-action': (payload) => showPhoneAction(payload),
+    'camera.active': (payload) => {
+      state.cameraActive = Boolean(payload && payload.active);
+      $('camera-state').textContent = state.cameraActive ? 'on' : 'off';
+    },
   };
 
   window.addEventListener('message', (event) => {
@@ -308,7 +360,58 @@
       resume();
     } else {
       sendEvent('notification-tap', Object.assign({ background: false }, tap));
+      // The shade closes over the app: it gets the focus back and hears a resume.
+      sendEvent('lifecycle', 'resumed');
     }
+  }
+
+  // ---- location, camera, map apps ----------------------------------------------------------------
+
+  // "deniedThenGranted" is a denied permission whose prompt the user answers with "allow".
+  function checkedLocationPermission() {
+    const setting = state.location.permission;
+    return setting === 'deniedThenGranted' ? 'denied' : setting;
+  }
+
+  // The system prompt, answered at once by the setting; a grant is remembered, as on a phone.
+  function answerLocationPrompt() {
+    state.locationPrompts += 1;
+    $('location-prompts').textContent = String(state.locationPrompts);
+    if (state.location.permission === 'deniedThenGranted') {
+      state.location.permission = 'whileInUse';
+      $('location-permission').value = 'whileInUse';
+    }
+    return state.location.permission;
+  }
+
+  function readCoordinate(id, limit) {
+    const input = $(id);
+    const value = input.value.trim() === '' ? NaN : Number(input.value);
+    const valid = Number.isFinite(value) && Math.abs(value) <= limit;
+    input.setAttribute('aria-invalid', String(!valid));
+    return valid ? value : null;
+  }
+
+  // An out-of-range or empty field keeps the last valid position.
+  function readPosition() {
+    const latitude = readCoordinate('location-lat', 90);
+    const longitude = readCoordinate('location-lng', 180);
+    const position = state.location.position;
+    if (latitude !== null) position.latitude = latitude;
+    if (longitude !== null) position.longitude = longitude;
+  }
+
+  function setCameraPermission(granted) {
+    state.cameraPermission = granted;
+    sendEvent('camera.permission', { granted });
+  }
+
+  function scan() {
+    sendEvent('camera.scan', { text: $('scan-text').value });
+  }
+
+  function readMapApps() {
+    state.mapApps = Array.from($('map-apps').selectedOptions, (option) => option.value);
   }
 
   // ---- cloud web app mode ------------------------------------------------------------------------
@@ -337,6 +440,55 @@
     }
   }
 
+  // ---- device and claim API scenarios ------------------------------------------------------------
+
+  const DEVICE_POLL_MS = 1000;
+  // Each simulator's control endpoint; text/plain bodies need no CORS preflight.
+  const scenarioTargets = {
+    device: { url: config.deviceControlUrl && config.deviceControlUrl + '/__sim/device' },
+    claim: { url: config.cloudUrl && config.cloudUrl + '/__sim/claim' },
+  };
+
+  function showScenario(target, answer, failure) {
+    const status = $(target + '-scenario-status');
+    if (failure) {
+      status.textContent = 'failed: ' + failure;
+      delete status.dataset.scenario;
+      return;
+    }
+    state[target + 'Scenario'] = answer.scenario;
+    const select = $(target + '-scenario');
+    if (answer.presets && select.options.length === 0) {
+      for (const preset of answer.presets) {
+        const option = document.createElement('option');
+        option.value = preset.name;
+        option.textContent = preset.name;
+        option.title = preset.description;
+        select.appendChild(option);
+      }
+    }
+    select.value = answer.scenario;
+    status.textContent = 'scenario: ' + answer.scenario;
+    status.dataset.scenario = answer.scenario;
+    if (target === 'device' && answer.phase) $('device-phase').textContent = answer.phase;
+  }
+
+  async function scenarioRequest(target, scenario) {
+    const url = scenarioTargets[target].url;
+    if (!url) return showScenario(target, null, 'no simulator');
+    try {
+      const response = await fetch(url, {
+        method: scenario ? 'POST' : 'GET',
+        body: scenario ? JSON.stringify({ scenario }) : undefined,
+      });
+      const answer = await response.json();
+      if (!response.ok) throw new Error(answer.error || 'HTTP ' + response.status);
+      showScenario(target, answer);
+    } catch (error) {
+      showScenario(target, null, String(error && error.message ? error.message : error));
+    }
+  }
+
   // ---- controls ----------------------------------------------------------------------------------
 
   for (const button of document.querySelectorAll('[data-network]')) {
@@ -354,6 +506,20 @@
     state.locale = event.target.value;
     launch();
   });
+  $('close-app').addEventListener('click', closeApp);
+  $('location-service').addEventListener('change', (event) => {
+    state.location.serviceEnabled = event.target.checked;
+  });
+  $('location-permission').addEventListener('change', (event) => {
+    state.location.permission = event.target.value;
+  });
+  $('location-lat').addEventListener('input', readPosition);
+  $('location-lng').addEventListener('input', readPosition);
+  $('camera-permission').addEventListener('change', (event) => {
+    setCameraPermission(event.target.value === 'granted');
+  });
+  $('scan').addEventListener('click', scan);
+  $('map-apps').addEventListener('change', readMapApps);
   $('cloud-mode').addEventListener('change', (event) => {
     const status = $('cloud-mode-status');
     status.textContent = 'setting ' + event.target.value + '...';
@@ -366,7 +532,24 @@
   });
 
   state.locale = $('locale').value;
+  // The controls keep their values when the page is reloaded; the state follows them.
+  state.location.serviceEnabled = $('location-service').checked;
+  state.location.permission = $('location-permission').value;
+  readPosition();
+  state.cameraPermission = $('camera-permission').value === 'granted';
+  readMapApps();
   setNetwork(state.network);
   void cloudModeRequest({ method: 'GET' });
+  for (const target of Object.keys(scenarioTargets)) {
+    $(target + '-scenario').addEventListener('change', (event) => {
+      $(target + '-scenario-status').textContent = 'setting ' + event.target.value + '...';
+      void scenarioRequest(target, event.target.value);
+    });
+    void scenarioRequest(target);
+  }
+  // The device joins and registers on its own: its phase is polled while the page is open.
+  if (scenarioTargets.device.url) {
+    setInterval(() => void scenarioRequest('device'), DEVICE_POLL_MS);
+  }
   launch();
 })();

@@ -1,0 +1,102 @@
+// The simulator's broker against the app's own MQTT channel over a real WebSocket on loopback.
+
+import WebSocket from 'ws';
+
+import { MQTTHelper } from '../../src/common/mqtt';
+import type { KeyValueStorePort } from '../../src/platform/ports';
+import {
+  answerMqttControl,
+  MQTT_CONTROL_PATH,
+  MQTT_PUBLISH_PATH,
+  simMqttCustomer,
+  startMqttBroker,
+  type MqttBrokerSim,
+} from './mqtt_broker';
+
+// The build settings read Expo's native constants, which do not exist on Node.
+jest.mock('../../src/common/settings', () => ({ buildSettings: { simulator: false } }));
+
+const key = simMqttCustomer.customer_view_key;
+
+class MapStore implements KeyValueStorePort {
+  readonly items = new Map<string, string>();
+  getItem = async (k: string) => this.items.get(k) ?? null;
+  setItem = async (k: string, v: string) => void this.items.set(k, v);
+  removeItem = async (k: string) => void this.items.delete(k);
+}
+
+async function until(condition: () => boolean, what: string): Promise<void> {
+  for (let i = 0; i < 500; i += 1) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`timed out waiting for ${what}`);
+}
+
+let broker: MqttBrokerSim;
+let helper: MQTTHelper | null = null;
+
+beforeAll(async () => {
+  broker = await startMqttBroker();
+});
+afterEach(async () => {
+  await helper?.disconnect();
+  helper = null;
+  await until(() => broker.clients() === 0, 'no client left');
+});
+afterAll(() => broker.close());
+
+function connectWith(overrides: Record<string, unknown> = {}) {
+  const store = new MapStore();
+  helper = new MQTTHelper({
+    plainStore: store,
+    createWebSocket: (url, protocols) => new WebSocket(url, protocols),
+  });
+  helper.setup({ ...broker.params(), ...overrides });
+  return { store, connected: helper.connect() };
+}
+
+const control = (method: string, path: string, body?: unknown) =>
+  answerMqttControl(broker, method, path, async () =>
+    typeof body === 'string' ? body : JSON.stringify(body),
+  );
+
+test("the simulator's parameters log the customer in; a publish reaches the hand-off", async () => {
+  const { store, connected } = connectWith();
+  await connected;
+  const expected = [`${key}/+/alarm`, `${key}/+/event/report`, `${key}/+/notification`];
+  await until(() => broker.subscriptions().length === 3, 'three subscriptions');
+  expect(broker.subscriptions()).toEqual(expected);
+  const state = await control('GET', MQTT_CONTROL_PATH);
+  expect(state.value).toEqual({ params: broker.params(), clients: 1, subscriptions: expected });
+
+  const message = { alarm: { status: 1 }, device: { name: 'D' } };
+  const answer = await control('POST', MQTT_PUBLISH_PATH, { topic: `${key}/d-1/alarm`, message });
+  expect(answer).toEqual({
+    status: 200,
+    value: { published: `${key}/d-1/alarm`, payload: JSON.stringify(message), clients: 1 },
+  });
+  await until(() => store.items.has('customer_mqtt_message'), 'the hand-off');
+  expect(store.items.get('customer_mqtt_topic')).toBe(`${key}/d-1/alarm`);
+});
+
+test.each([
+  ['customer_view_secret', 'wrong secret'],
+  ['project_view_key', 'another-project'],
+])('a wrong %s is refused', async (field, value) => {
+  const { connected } = connectWith({ [field]: value });
+  await connected;
+  expect(helper?.client).toBeNull();
+  expect(broker.clients()).toBe(0);
+});
+
+test.each([
+  ['another customer', { topic: 'other-key/d-1/alarm', message: {} }, 'must start with'],
+  ['a wildcard', { topic: `${key}/+/alarm`, message: {} }, 'wildcards'],
+  ['no message', { topic: `${key}/d-1/alarm` }, '"message"'],
+  ['a body that is no JSON', '{', 'not JSON'],
+])('the publish control refuses %s', async (_, body, error) => {
+  const answer = await control('POST', MQTT_PUBLISH_PATH, body);
+  expect(answer.status).toBe(400);
+  expect((answer.value as { error: string }).error).toContain(error);
+});

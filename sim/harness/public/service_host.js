@@ -1,0 +1,237 @@
+// The phone's system side of the app's background service: the harness page runs the service in
+// a Web Worker of its own, so it shares no memory with the app and outlives an app relaunch. The
+// worker's end is src/platform/web/service_link.ts; harness.js forwards the app's requests here.
+// Also the controls that make the cloud publish to the customer's MQTT topics.
+(function () {
+  'use strict';
+
+  const CHANNEL = 'orbelix-service';
+  // The app's local storage prefixes (plain and "encrypted" store); nothing else is reachable.
+  const STORE_PREFIXES = ['orbelix.plain.', 'orbelix.secure.'];
+  // A stopped service disconnects from the broker before its worker goes.
+  const STOP_GRACE_MS = 1000;
+  const LOG_LINES = 200;
+
+  function create(options) {
+    const state = {
+      /** not configured, configured, running or stopped */
+      status: 'not configured',
+      config: null,
+      /** Runs of the service, and the app's requests to start it (also while it runs). */
+      starts: 0,
+      startRequests: 0,
+      /** Messages the app sent, in order. */
+      messages: [],
+      log: [],
+      lastError: null,
+    };
+    let worker = null;
+
+    function setStatus(next) {
+      state.status = next;
+      options.onChange(state);
+    }
+
+    function storeKey(payload) {
+      const key = payload && payload.key;
+      if (typeof key !== 'string' || !STORE_PREFIXES.some((p) => key.startsWith(p))) {
+        throw new Error('not a key of the app stores: ' + String(key));
+      }
+      return key;
+    }
+
+    const requests = {
+      'store.get': (payload) => ({ value: options.storage.getItem(storeKey(payload)) }),
+      'store.set': (payload) => {
+        const key = storeKey(payload);
+        if (typeof payload.value !== 'string') throw new Error('store values are texts');
+        options.storage.setItem(key, payload.value);
+        return {};
+      },
+      'store.remove': (payload) => {
+        options.storage.removeItem(storeKey(payload));
+        return {};
+      },
+      'service.is-foreground': (_, from) => ({
+        foreground:
+          from === worker && state.config !== null && state.config.foregroundMode === true,
+      }),
+    };
+
+    const notices = {
+      'notification-show': (payload) => options.showNotification(payload),
+      'service.stop-self': (_, from) => stopSelf(from),
+      // The service's lines name the customer's topics: they stay in the harness's own panel
+      // instead of the browser console, which the app's own lines share.
+      log: (payload) => {
+        if (!payload || typeof payload.line !== 'string') return;
+        state.log.push(payload.line);
+        if (state.log.length > LOG_LINES) state.log.shift();
+        if (options.logList) {
+          const item = document.createElement('li');
+          item.textContent = payload.line;
+          options.logList.appendChild(item);
+          while (options.logList.childElementCount > LOG_LINES) options.logList.firstChild.remove();
+        }
+      },
+    };
+
+    function onWorkerMessage(from, event) {
+      const message = event.data;
+      if (!message || message.channel !== CHANNEL || typeof message.type !== 'string') return;
+      if (message.kind === 'request' && typeof message.id === 'number') {
+        const answer = { channel: CHANNEL, kind: 'response', id: message.id };
+        try {
+          const handler = requests[message.type];
+          if (!handler) throw new Error('unknown request ' + message.type);
+          answer.payload = handler(message.payload, from);
+        } catch (error) {
+          answer.error = String(error && error.message ? error.message : error);
+        }
+        from.postMessage(answer);
+      } else if (message.kind === 'notify') {
+        // A stopped service's worker may still log, but shows nothing any more.
+        if (from !== worker && message.type !== 'log') return;
+        const handler = notices[message.type];
+        if (handler) handler(message.payload, from);
+      }
+    }
+
+    function persistentNotification() {
+      const config = state.config;
+      return {
+        id: config.notificationId,
+        title: config.initialTitle,
+        body: config.initialContent,
+        channelId: config.channelId,
+        payload: null,
+        autoCancel: false,
+        ongoing: true,
+      };
+    }
+
+    function configure(config) {
+      const valid =
+        config &&
+        typeof config.channelId === 'string' &&
+        Number.isInteger(config.notificationId) &&
+        typeof config.initialTitle === 'string' &&
+        typeof config.initialContent === 'string';
+      if (!valid)
+        return { error: 'expected channelId, notificationId, initialTitle, initialContent' };
+      state.config = Object.assign({}, config);
+      // A running service keeps running; the new settings count from its next start.
+      if (state.status === 'not configured') setStatus('configured');
+      else options.onChange(state);
+      return { configured: true };
+    }
+
+    function start() {
+      state.startRequests += 1;
+      if (!state.config) return { started: false };
+      if (state.status === 'running') return { started: true };
+      const started = new Worker(options.workerUrl);
+      worker = started;
+      started.addEventListener('message', (event) => onWorkerMessage(started, event));
+      started.addEventListener('error', (event) => {
+        state.lastError = String(event.message || 'the service worker failed to load');
+        console.error('[service] ' + state.lastError);
+        if (started === worker) stopSelf(started);
+      });
+      state.starts += 1;
+      setStatus('running');
+      if (state.config.foregroundMode) options.showNotification(persistentNotification());
+      started.postMessage({ channel: CHANNEL, kind: 'event', type: 'service.start' });
+      return { started: true };
+    }
+
+    function stopSelf(from) {
+      if (from !== worker || worker === null) return;
+      worker = null;
+      setTimeout(() => from.terminate(), STOP_GRACE_MS);
+      options.removeNotification(state.config.notificationId);
+      setStatus('stopped');
+    }
+
+    /** A message of the app to the running service; without one it is dropped. */
+    function invoke(payload) {
+      if (!payload || typeof payload.message !== 'string') return;
+      state.messages.push(payload.message);
+      if (!worker) return;
+      worker.postMessage({
+        channel: CHANNEL,
+        kind: 'event',
+        type: 'service.message',
+        payload: { message: payload.message, data: payload.data },
+      });
+    }
+
+    return { state, configure, start, invoke };
+  }
+
+  // ---- the cloud's MQTT broker -------------------------------------------------------------------
+
+  const device = { id: 'd-4001', name: 'Kitchen sensor' };
+  const rule = { id: 'r-5001', name: 'Temperature above 30 °C' };
+
+  /** What each publish button sends, for the customer key K. */
+  const publications = {
+    alarm: (k) => ({
+      topic: k + '/' + device.id + '/alarm',
+      message: { rule, device, alarm: { id: 'al-1', status: 1 }, snapshot: '31.5 °C' },
+    }),
+    'alarm-cleared': (k) => ({
+      topic: k + '/' + device.id + '/alarm',
+      message: { rule, device, alarm: { id: 'al-1', status: 0 }, snapshot: '28.0 °C' },
+    }),
+    event: (k) => ({
+      topic: k + '/' + device.id + '/event/report',
+      message: { device, event: { id: 'ev-1', name: 'Door opened', content: 'Front door' } },
+    }),
+    notification: (k) => ({
+      topic: k + '/a-6001/notification',
+      message: {
+        automation: { id: 'a-6001', name: 'Night mode' },
+        notification: { name: 'Good night', content: 'Night mode is on' },
+      },
+    }),
+  };
+
+  async function cloudJson(url, init) {
+    const response = await fetch(url, init);
+    const answer = await response.json();
+    if (!response.ok) throw new Error(answer.error || 'HTTP ' + response.status);
+    return answer;
+  }
+
+  /** Wires the publish buttons (data-publish="alarm" ...); records what was sent. */
+  function wirePublishing(options) {
+    const published = [];
+    const status = options.status;
+    for (const button of document.querySelectorAll('[data-publish]')) {
+      button.addEventListener('click', async () => {
+        const kind = button.dataset.publish;
+        status.textContent = 'publishing ' + kind + '...';
+        delete status.dataset.published;
+        try {
+          const broker = await cloudJson(options.cloudUrl + '/__sim/mqtt');
+          const publication = publications[kind](broker.params.customer_view_key);
+          const answer = await cloudJson(options.cloudUrl + '/__sim/mqtt/publish', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify(publication),
+          });
+          published.push({ kind, topic: publication.topic, payload: answer.payload });
+          status.textContent = 'published ' + kind + ' to ' + answer.clients + ' client(s)';
+          status.dataset.published = String(published.length);
+        } catch (error) {
+          status.textContent =
+            'publish failed: ' + String(error && error.message ? error.message : error);
+        }
+      });
+    }
+    return published;
+  }
+
+  window.OrbelixServiceHost = { create, wirePublishing };
+})();

@@ -1,0 +1,57 @@
+// The simulator's background service as one worker script, bundled with esbuild into the sim
+// build, where the harness serves it. Metro's web export does not make worker bundles.
+
+import path from 'node:path';
+
+import { build, type Plugin } from 'esbuild';
+
+import { defaultBuildDir, repoRoot } from './harness/server';
+
+/** Where the harness page finds the worker (the build directory is served at the root). */
+export const SERVICE_WORKER_PATH = '/service/orbelix_service.js';
+
+const entry = path.join('src', 'platform', 'web', 'service_worker.ts');
+
+/**
+ * The logger reads the build settings, and they read Expo's app constants, which pull in React
+ * Native. A worker has no app manifest: it gets an empty one and the release defaults.
+ */
+const noAppConstants: Plugin = {
+  name: 'no-app-constants',
+  setup(pluginBuild) {
+    pluginBuild.onResolve({ filter: /^expo-constants$/ }, () => ({
+      path: 'expo-constants',
+      namespace: 'worker-stub',
+    }));
+    pluginBuild.onLoad({ filter: /.*/, namespace: 'worker-stub' }, () => ({
+      contents: 'export default { expoConfig: null };',
+      loader: 'js',
+    }));
+  },
+};
+
+export function serviceWorkerFile(buildDir = defaultBuildDir): string {
+  return path.join(buildDir, ...SERVICE_WORKER_PATH.split('/').filter(Boolean));
+}
+
+export async function buildServiceWorker(
+  root = repoRoot,
+  buildDir = defaultBuildDir,
+): Promise<string> {
+  const outfile = serviceWorkerFile(buildDir);
+  await build({
+    absWorkingDir: root,
+    entryPoints: [entry],
+    outfile,
+    bundle: true,
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2020',
+    // The same choice of files as the app's web build.
+    resolveExtensions: ['.web.ts', '.web.tsx', '.web.js', '.ts', '.tsx', '.js', '.json'],
+    plugins: [noAppConstants],
+    sourcemap: 'linked',
+    logLevel: 'warning',
+  });
+  return outfile;
+}

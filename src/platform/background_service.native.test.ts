@@ -1,0 +1,106 @@
+import { Platform } from 'react-native';
+
+import type { BackgroundServiceConfig, BackgroundServicePort, ServiceContext } from './ports';
+
+const mockNotifee = {
+  registerForegroundService: jest.fn(),
+  displayNotification: jest.fn(async () => '1000'),
+  stopForegroundService: jest.fn(async () => undefined),
+};
+jest.mock('@notifee/react-native', () => ({
+  __esModule: true,
+  default: mockNotifee,
+  AndroidImportance: { LOW: 2, DEFAULT: 3, HIGH: 4 },
+  AndroidForegroundServiceType: { FOREGROUND_SERVICE_TYPE_REMOTE_MESSAGING: 512 },
+  EventType: { PRESS: 1, ACTION_PRESS: 2 },
+}));
+// The service's own run: it stops itself on "stop", as onStart does.
+const mockRuns: { service: ServiceContext; os: string }[] = [];
+jest.mock('../service/service_entry', () => ({
+  runService: async (service: ServiceContext, ports: { os: string }) => {
+    mockRuns.push({ service, os: ports.os });
+    service.on('stop', () => service.stopSelf());
+  },
+}));
+jest.mock('./plain_store', () => ({ plainStore: {} }));
+jest.mock('./secure_store', () => ({ secureStore: {} }));
+jest.mock('./secure_random', () => ({ secureRandom: {} }));
+
+const config: BackgroundServiceConfig = {
+  channelId: 'orbelix_notification_channel',
+  notificationId: 1000,
+  initialTitle: 'Device Notification',
+  initialContent: 'Initializing',
+  autoStart: false,
+  autoStartOnBoot: false,
+  foregroundMode: true,
+};
+
+function freshAdapter(os: 'android' | 'ios'): BackgroundServicePort {
+  jest.replaceProperty(Platform, 'OS', os);
+  let adapter!: BackgroundServicePort;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    adapter = require('./background_service.native').backgroundService;
+  });
+  return adapter;
+}
+
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockRuns.length = 0;
+});
+
+test('Android: the foreground notification starts the task, "stop" ends it and the service', async () => {
+  const service = freshAdapter('android');
+  service.registerRunner?.();
+  const task = mockNotifee.registerForegroundService.mock.calls[0][0] as () => Promise<void>;
+  await expect(service.start()).resolves.toBe(false);
+  expect(mockNotifee.displayNotification).not.toHaveBeenCalled();
+
+  await service.configure(config);
+  await expect(service.start()).resolves.toBe(true);
+  expect(mockNotifee.displayNotification).toHaveBeenCalledWith({
+    id: '1000',
+    title: 'Device Notification',
+    body: 'Initializing',
+    android: expect.objectContaining({
+      channelId: 'orbelix_notification_channel',
+      asForegroundService: true,
+      ongoing: true,
+      foregroundServiceTypes: [512],
+    }),
+  });
+  // Notifee runs the registered task once the notification is up.
+  let ended = false;
+  void task().then(() => (ended = true));
+  expect(mockRuns.map((run) => run.os)).toEqual(['android']);
+  const running = mockRuns[0].service;
+  await expect(service.isRunning()).resolves.toBe(true);
+  await expect(running.isForeground()).resolves.toBe(true);
+  await service.start();
+  expect(mockNotifee.displayNotification).toHaveBeenCalledTimes(1);
+
+  service.invoke('stop');
+  await Promise.resolve();
+  expect(ended).toBe(true);
+  expect(mockNotifee.stopForegroundService).toHaveBeenCalledTimes(1);
+  await expect(service.isRunning()).resolves.toBe(false);
+  await expect(running.isForeground()).resolves.toBe(false);
+  service.invoke('stop');
+  expect(mockNotifee.stopForegroundService).toHaveBeenCalledTimes(1);
+});
+
+test('iOS: no foreground service; the task runs in the app while it is in front', async () => {
+  const service = freshAdapter('ios');
+  service.registerRunner?.();
+  await service.configure(config);
+  await expect(service.start()).resolves.toBe(true);
+  expect(mockNotifee.registerForegroundService).not.toHaveBeenCalled();
+  expect(mockNotifee.displayNotification).not.toHaveBeenCalled();
+  expect(mockRuns.map((run) => run.os)).toEqual(['ios']);
+  await expect(mockRuns[0].service.isForeground()).resolves.toBe(false);
+  service.invoke('stop');
+  await expect(service.isRunning()).resolves.toBe(false);
+  expect(mockNotifee.stopForegroundService).not.toHaveBeenCalled();
+});
