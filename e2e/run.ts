@@ -111,8 +111,9 @@ async function runOne(
     }
   } finally {
     await context.close().catch(() => undefined);
-    // The next journey starts with the web app up.
+    // The next journey starts with the web app up and a phone without cookies.
     await Promise.resolve(simulator.cloud.setWebAppMode('up')).catch(() => undefined);
+    simulator.cloud.clearCookies();
   }
 }
 

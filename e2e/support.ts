@@ -37,6 +37,16 @@ export interface HarnessState {
   shown: TrayNotification[];
   cloudMode: string | null;
   phoneActions: ({ action: string } & Record<string, unknown>)[];
+  location: {
+    serviceEnabled: boolean;
+    /** A permission of the app's port, or "deniedThenGranted" until its prompt is answered. */
+    permission: string;
+    position: { latitude: number; longitude: number };
+  };
+  locationPrompts: number;
+  cameraPermission: boolean;
+  cameraActive: boolean;
+  mapApps: string[];
 }
 
 export interface TrayNotification {
