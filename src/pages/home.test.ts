@@ -586,3 +586,13 @@ describe('sheets over the home page', () => {
     expect(home.getSnapshot().sheet).toBeNull();
   });
 });
+
+test('back closes an open sheet before anything else', () => {
+  const { home, ports, controller } = createHome();
+  home.onHistoryUpdate(page('/settings'));
+  home.openQrcodeScanner('device');
+  expect(ports.systemNavigation.back()).toBe(true);
+  expect(home.getSnapshot().sheet).toBeNull();
+  expect(controller.goBacks).toBe(0);
+  expect(ports.systemNavigation.exits).toBe(0);
+});

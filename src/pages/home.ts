@@ -16,7 +16,16 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/webview_types';
-import { dispatchBridgeCall, parseBridgeCall, settleScript, type BridgeHandler } from './bridge';
+import {
+  ACCEPTED,
+  dispatchBridgeCall,
+  isJsonMap,
+  ownValue,
+  parseBridgeCall,
+  settleScript,
+  type BridgeHandler,
+  type BridgeResult,
+} from './bridge';
 import { buildBridgeHandlers } from './home_bridge';
 import * as events from './js_events';
 import { LoginSession } from './login_session';
@@ -28,6 +37,7 @@ import { determinePosition } from './location';
 import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map_navigation';
 import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
+import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
 
 /** What the home page takes of the platform; the views take the rest. */
 export type HomePorts = Omit<AppPorts, 'systemLocale' | 'toast' | 'webView' | 'camera'>;
@@ -40,6 +50,11 @@ export type HomeSheet =
 /** What the home page opens over itself. */
 export interface HomeNavigator {
   openPrivacyPolicy(options: JsonMap): void;
+  /**
+   * Opens "/wifi_select" over the home page and calls `onClosed` once that route is finished,
+   * however it finishes. A host without the flow's pages closes it at once.
+   */
+  openWifiSelect?(onClosed: () => void): void;
 }
 
 export interface HomeSnapshot {
@@ -353,6 +368,11 @@ export class HomeState {
 
   /** The system back action. Always consumed: the page never pops by itself. */
   onBack(): boolean {
+    // An open sheet takes the back action first, as a modal does on the phone.
+    if (this.sheet !== null) {
+      this.closeSheet();
+      return true;
+    }
     logger.debug(`onBack _canGoBack -> ${this._canGoBack}`);
     if (this._canGoBack) this.webViewController?.goBack();
     else this.ports.systemNavigation.exitApp();
@@ -504,6 +524,46 @@ export class HomeState {
     this.rebuild();
   };
 
+  // ---- hotspot provisioning -----------------------------------------------------------------
+
+  /** The checks of "startWifiProvSoftAp" past the busy flag; opens the flow's first page. */
+  startWifiProvSoftAp(options: JsonMap): BridgeResult {
+    let apiHttps: string;
+    try {
+      globalInfo.provisioningArguments = ProvisioningArguments.fromOptions(options);
+      globalInfo.deviceType = copyObject(ownValue(options, 'device_type'));
+      globalInfo.customer = copyObject(ownValue(options, 'customer'));
+      globalInfo.customerToken = requireText(ownValue(options, 'customer_token'));
+      const region = copyObject(ownValue(options, 'region'));
+      globalInfo.region = region;
+      copyObject(ownValue(options, 'app'));
+      apiHttps = requireText(ownValue(copyObject(ownValue(region, 'hosts')), 'api_https'));
+    } catch (error) {
+      logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
+      globalInfo.provisioningArguments = null;
+      return INVALID_PROVISIONING_ARGUMENTS;
+    }
+    globalInfo.apiHttps = apiHttps;
+    logger.debug(
+      `startWifiProvSoftAp: ticket_prepared=${globalInfo.provisioningArguments.hasContext}`,
+    );
+    this.provisioningBusy = true;
+    let closed = false;
+    const onClosed = () => {
+      if (closed) return;
+      closed = true;
+      this.provisioningBusy = false;
+      globalInfo.provisioningArguments = null;
+      // The device's Wi-Fi may still be bound when the user backs out on the hotspot.
+      this.ports.connectivity.releaseWifiBinding().catch((error: unknown) => {
+        logger.debug(`releaseWifiBinding failed: ${String(error)}`);
+      });
+    };
+    if (this.navigator.openWifiSelect) this.navigator.openWifiSelect(onClosed);
+    else onClosed();
+    return ACCEPTED;
+  }
+
   // ---- pages and session --------------------------------------------------------------------
 
   openPrivacyPolicy(options: JsonMap): void {
@@ -529,6 +589,27 @@ export class HomeState {
     this.subscriptions = [];
     this.listeners.clear();
   }
+}
+
+const INVALID_PROVISIONING_ARGUMENTS: BridgeResult = Object.freeze({
+  result: false,
+  error: 'invalid_arguments',
+});
+
+/** A shallow copy of an object option; anything else is malformed. */
+function copyObject(value: unknown): JsonMap {
+  if (!isJsonMap(value)) throw new TypeError('an object was expected');
+  return { ...value };
+}
+
+function requireText(value: unknown): string {
+  if (typeof value !== 'string') throw new TypeError('a text was expected');
+  return value;
+}
+
+/** The error's class and message only: the options carry a token. */
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message : typeof error;
 }
 
 function refuseForeignCall(name: string, origin: string) {
