@@ -65,6 +65,7 @@ function makeHost(): BridgeHost & {
     openMapNavigation: jest.fn(() => Promise.resolve()),
     launch: jest.fn(() => Promise.resolve()),
     openQrcodeScanner: jest.fn(),
+    startWifiProvSoftAp: jest.fn(() => ({ result: true })),
   };
 }
 

@@ -30,6 +30,7 @@ export interface BridgeHost {
   openMapNavigation(options: JsonMap): Promise<void>;
   launch(name: 'makePhoneCall' | 'sendSms' | 'openBrowser', options: JsonMap): Promise<void>;
   openQrcodeScanner(scanner: 'device' | 'app'): void;
+  startWifiProvSoftAp(options: JsonMap): BridgeResult;
 }
 
 const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
@@ -107,7 +108,14 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
     ['getAppDeviceInfo', plainHandler(() => host.getAppDeviceInfo())],
     ['appUpgrade', optionsHandler('appUpgrade', (o) => host.appUpgrade(o))],
     ['saveFileAndShare', optionsHandler('saveFileAndShare', (o) => host.saveFileAndShare(o))],
-    ['startWifiProvSoftAp', pendingProvisioningHandler('startWifiProvSoftAp', host)],
+    [
+      'startWifiProvSoftAp',
+      (args) => {
+        if (host.provisioningBusy) return BUSY;
+        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
+        return host.startWifiProvSoftAp(args[0]);
+      },
+    ],
     ['startWifiProvBle', pendingProvisioningHandler('startWifiProvBle', host)],
     ['openScanQrcode', plainHandler(() => host.openQrcodeScanner('device'))],
     ['openAppScanQrcode', plainHandler(() => host.openQrcodeScanner('app'))],

@@ -18,6 +18,7 @@ import { MapNavigationSheet } from './map_navigation_sheet';
 import { NetworkUnavailablePage } from './network_unavailable_page';
 import { QrcodeScannerSheet } from './qrcode_view_common_page';
 import { ServiceUnavailablePage } from './service_unavailable_page';
+import { openWifiSelectRoute } from '../wifi_softap/wifi_select_page';
 
 /** Notification labels handed to the background service, in the active language. */
 export const notificationLabelTexts: Readonly<Record<string, Triple>> = {
@@ -38,6 +39,7 @@ export function MyHomePage(): React.JSX.Element {
       new HomeState(ports, {
         openPrivacyPolicy: (options) =>
           navigation.push('privacy_policy', { url: options.url, title: options.title }),
+        openWifiSelect: (onClosed) => openWifiSelectRoute(navigation, onClosed),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

@@ -1,0 +1,178 @@
+// State of the Wi-Fi password page: the remembered password of the chosen network, its
+// visibility, and the step to the sending page.
+
+import { logger } from '../common/logger';
+import { AppNetworkInfo } from '../common/network';
+import { AppStorage } from '../common/storage';
+import { wifiPasswordKey } from '../common/storage_keys';
+import type { Triple } from '../l10n/localizations_context';
+import type {
+  ConnectivityPort,
+  KeyValueStorePort,
+  ToastPort,
+  Unsubscribe,
+} from '../platform/ports';
+
+export const wifiConfigTexts = {
+  title: { en: 'Input WiFi password', zh: '输入 WiFi 密码', zhHant: '輸入 WiFi 密碼' },
+  body: {
+    en: 'This password is used for device connect to WiFi network.',
+    zh: '设备将通过 WiFi 密码连接到 WiFi 网络。',
+    zhHant: '裝置將透過 WiFi 密碼連接到 WiFi 網路。',
+  },
+  next: { en: 'Next', zh: '下一步', zhHant: '下一步' },
+  invalidPassword: {
+    en: 'Please input valid password',
+    zh: '请输入正确的 WiFi 密码',
+    zhHant: '請輸入正確的 WiFi 密碼',
+  },
+} as const satisfies Record<string, Triple>;
+
+/** Blanks count; there is no upper limit. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+export interface WifiConfigPorts {
+  connectivity: ConnectivityPort;
+  secureStore: KeyValueStorePort;
+  plainStore: KeyValueStorePort;
+  toast: ToastPort;
+}
+
+export interface WifiConfigNavigator {
+  openChecking(args: { ssid: string; password: string }): void;
+}
+
+export interface WifiConfigSnapshot {
+  ssid: string;
+  password: string;
+  passObscure: boolean;
+}
+
+/** Characters as the user sees them: a surrogate pair is one. */
+function characterCount(text: string): number {
+  return Array.from(text).length;
+}
+
+export class WifiConfigState {
+  ssid: string;
+  password = '';
+  passObscure = false;
+  disposed = false;
+  readonly networkInfo: AppNetworkInfo;
+  private readonly storage: AppStorage;
+  private passwordEdited = false;
+  private leaving = false;
+  private localize: (texts: Triple) => string = (texts) => texts.en;
+  private readonly listeners = new Set<() => void>();
+  private snapshot: WifiConfigSnapshot;
+
+  constructor(
+    private readonly ports: WifiConfigPorts,
+    private readonly navigator: WifiConfigNavigator,
+    ssid: string,
+  ) {
+    this.ssid = ssid;
+    this.networkInfo = new AppNetworkInfo(ports.connectivity);
+    this.storage = new AppStorage(ports.secureStore, ports.plainStore);
+    this.snapshot = this.makeSnapshot();
+    void this.initNetworkInfo();
+    void this.getCachePassword();
+  }
+
+  subscribe = (listener: () => void): Unsubscribe => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  getSnapshot = (): WifiConfigSnapshot => this.snapshot;
+
+  private makeSnapshot(): WifiConfigSnapshot {
+    return { ssid: this.ssid, password: this.password, passObscure: this.passObscure };
+  }
+
+  private rebuild(): void {
+    if (this.disposed) return;
+    this.snapshot = this.makeSnapshot();
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  /** Called by the view on every build with the route's network name and the active texts. */
+  applyBuild(ssid: string, localize: (texts: Triple) => string): void {
+    this.localize = localize;
+    if (ssid !== this.ssid) {
+      this.ssid = ssid;
+      this.snapshot = this.makeSnapshot();
+    }
+  }
+
+  async initNetworkInfo(): Promise<void> {
+    try {
+      const gateway = await this.networkInfo.getWifiGatewayIP();
+      logger.debug(`NETWORK._networkStatus -> ${gateway}`);
+    } catch (error) {
+      logger.debug(`NETWORK._networkStatus failed: ${String(error)}`);
+    }
+  }
+
+  async getCachePassword(): Promise<void> {
+    let remembered: string | null = null;
+    try {
+      remembered = await this.storage.readStorage(wifiPasswordKey(this.ssid));
+    } catch (error) {
+      logger.debug(`getCachePassword failed: ${String(error)}`);
+    }
+    if (this.disposed) return;
+    // What the user typed meanwhile wins over the remembered text.
+    if (remembered && !this.passwordEdited) {
+      this.password = remembered;
+      this.passObscure = true;
+    } else if (!this.passwordEdited) {
+      this.passObscure = false;
+    }
+    this.rebuild();
+  }
+
+  setPassword = (text: string): void => {
+    this.passwordEdited = true;
+    this.password = text;
+    this.rebuild();
+  };
+
+  updatePassObscure = (value: boolean): void => {
+    this.passObscure = value;
+    this.rebuild();
+  };
+
+  toggleObscure = (): void => this.updatePassObscure(!this.passObscure);
+
+  /** The "Next" button. */
+  gotoNextChecking = async (): Promise<void> => {
+    if (this.leaving) return;
+    const text = this.password;
+    if (characterCount(text) < MIN_PASSWORD_LENGTH) {
+      this.ports.toast.show(this.localize(wifiConfigTexts.invalidPassword), {
+        centered: true,
+        fontSize: 16,
+      });
+      return;
+    }
+    const ssid = this.ssid;
+    // One press leads to one sending page, even while the store is still writing.
+    this.leaving = true;
+    try {
+      await this.storage.writeStorage(wifiPasswordKey(ssid), text);
+    } catch (error) {
+      // The run does not depend on remembering the password.
+      logger.debug(`remember WiFi password failed: ${String(error)}`);
+    }
+    this.leaving = false;
+    if (this.disposed) return;
+    this.navigator.openChecking({ ssid, password: text });
+  };
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.listeners.clear();
+  }
+}
