@@ -41,6 +41,9 @@ const blockedPermissions = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
+  // The service never starts at boot; the background-task library is for the iOS hook only.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  'android.permission.WAKE_LOCK',
 ];
 
 const config: ExpoConfig = {
@@ -58,8 +61,8 @@ const config: ExpoConfig = {
   ios: {
     bundleIdentifier: process.env.ORBELIX_IOS_BUNDLE_ID ?? 'com.orbelix.app',
     infoPlist: {
-      // The background service's iOS hook runs as a background fetch.
-      UIBackgroundModes: ['fetch'],
+      // The background service's iOS hook runs as a background fetch / processing task.
+      UIBackgroundModes: ['fetch', 'processing'],
     },
   },
   web: { bundler: 'metro', output: 'single' },
@@ -94,6 +97,7 @@ const config: ExpoConfig = {
       },
     ],
     'react-native-map-link',
+    'expo-background-task',
     [
       './plugins/with_android_platform',
       { cleartextHost: deviceGatewayIp, foregroundServiceType: 'remoteMessaging' },

@@ -7,8 +7,8 @@
 // and meet the UI only through the stores and the "stop" message delivered below.
 //
 // iOS has no foreground service: there the task runs in the app's runtime while the app is in
-// front (the system suspends it in the background). The background-fetch entry
-// `onIosBackground` is a hook only; nothing schedules it.
+// front (the system suspends it in the background). The background entry `onIosBackground` is
+// registered as the system's background task (ios_background.native.ts).
 
 import notifee, { AndroidForegroundServiceType, type Notification } from '@notifee/react-native';
 import { Platform } from 'react-native';
@@ -20,6 +20,7 @@ import { plainStore } from './plain_store';
 import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
 import { secureRandom } from './secure_random';
 import { secureStore } from './secure_store';
+import { registerIosBackgroundHook } from './ios_background';
 import { createServiceContext, type ServiceContextHandle } from './service_context';
 
 interface RunningService {
@@ -91,6 +92,7 @@ function serviceTask(foreground: boolean): Promise<void> {
 export const backgroundService: BackgroundServicePort = {
   registerRunner() {
     if (Platform.OS === 'android') notifee.registerForegroundService(() => serviceTask(true));
+    registerIosBackgroundHook();
   },
   async configure(config) {
     configuration = { ...config };
