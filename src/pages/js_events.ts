@@ -4,22 +4,20 @@
 
 import type { JsonMap } from '../common/global';
 
-const jsStringEscapes: Readonly<Record<string, string>> = {
-  '\\': '\\\\',
-  "'": "\\'",
-  '\n': '\\n',
-  '\r': '\\r',
-  '\u2028': '\\u2028',
-  '\u2029': '\\u2029',
-};
-
 // Backslash and quote would end or change the literal; LF and CR may not stand in a literal, nor
-// U+2028 and U+2029 in engines older than ES2019. Everything else is kept as is.
-const jsStringSpecials = /[\\'\n\r\u2028\u2029]/g;
-
+// U+2028 and U+2029 in engines older than ES2019. Everything else is kept as is. Six native
+// passes are several times faster than one regex with a callback on escape-dense text (JSON
+// inside JSON); the backslash goes first so the later escapes keep theirs.
 /** The text as a single-quoted JavaScript string literal. */
 export function quoteJsString(text: string): string {
-  return `'${text.replace(jsStringSpecials, (ch) => jsStringEscapes[ch])}'`;
+  const escaped = text
+    .replaceAll('\\', '\\\\')
+    .replaceAll("'", "\\'")
+    .replaceAll('\n', '\\n')
+    .replaceAll('\r', '\\r')
+    .replaceAll('\u2028', '\\u2028')
+    .replaceAll('\u2029', '\\u2029');
+  return `'${escaped}'`;
 }
 
 const identifier = /^[A-Za-z_$][A-Za-z0-9_$]*$/;
