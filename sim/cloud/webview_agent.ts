@@ -13,6 +13,7 @@
 //   bridge     {data}                 window.ReactNativeWebView.postMessage(data)
 //   evalDone   {id, error}            answer to eval; error is null or the error's text
 // App to frame (accepted only from window.parent):
+//   run        {script}               run the script globally, no answer (bridge answers)
 //   eval       {id, script}           run the script globally; the app posts it with its target
 //                                     origin, so the browser delivers it only to that origin
 //   back       {earlierDocuments}     history.back() when the frame has somewhere to go back to
@@ -30,6 +31,7 @@ export type AgentMessage =
 
 export type HostMessage =
   | { orbelixSim: 'eval'; id: number; script: string }
+  | { orbelixSim: 'run'; script: string }
   | { orbelixSim: 'back'; earlierDocuments: boolean };
 
 /** The agent's JavaScript text (ES5, no dependencies). */
@@ -108,6 +110,12 @@ export function webViewAgentScript(): string {
         error = text(e);
       }
       host.postMessage({ ${SIM_MESSAGE_TAG}: 'evalDone', id: m.id, error: error }, event.origin);
+    } else if (m.${SIM_MESSAGE_TAG} === 'run' && typeof m.script === 'string') {
+      try {
+        (0, eval)(m.script);
+      } catch (e) {
+        console.error(text(e));
+      }
     } else if (m.${SIM_MESSAGE_TAG} === 'back') {
       // Never step back past the frame's first entry: that would move the app window instead.
       var sameOrigin = window.navigation ? window.navigation.canGoBack : true;

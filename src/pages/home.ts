@@ -38,9 +38,13 @@ import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map
 import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
 import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
+import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 
 /** What the home page takes of the platform; the views take the rest. */
-export type HomePorts = Omit<AppPorts, 'systemLocale' | 'toast' | 'webView' | 'camera'>;
+export type HomePorts = Omit<
+  AppPorts,
+  'systemLocale' | 'toast' | 'webView' | 'camera' | 'bleChannel' | 'secureRandom'
+>;
 
 /** A bottom sheet over the home page. */
 export type HomeSheet =
@@ -55,6 +59,8 @@ export interface HomeNavigator {
    * however it finishes. A host without the flow's pages closes it at once.
    */
   openWifiSelect?(onClosed: () => void): void;
+  /** Opens the Bluetooth provisioning page; `onClosed` as for `openWifiSelect`. */
+  openBleProvisioning?(options: BleProvisioningOptions, onClosed: () => void): void;
 }
 
 export interface HomeSnapshot {
@@ -278,9 +284,11 @@ export class HomeState {
         ? dispatchBridgeCall(this.handlers, call)
         : refuseForeignCall(call.name, origin);
     // The answer goes only to the page that asked, and only while it is still there.
-    controller.evaluateJavascript(settleScript(call.id, answer), origin).catch((error: unknown) => {
+    try {
+      controller.postScript(settleScript(call.id, answer), origin);
+    } catch (error) {
       logger.debug(`evaluateJavascript error: ${String(error)}`);
-    });
+    }
   }
 
   // ---- load state ---------------------------------------------------------------------------
@@ -560,6 +568,29 @@ export class HomeState {
       });
     };
     if (this.navigator.openWifiSelect) this.navigator.openWifiSelect(onClosed);
+    else onClosed();
+    return ACCEPTED;
+  }
+
+  // ---- Bluetooth provisioning ---------------------------------------------------------------
+
+  /** The checks of "startWifiProvBle" past the busy flag; opens the Bluetooth page. */
+  startWifiProvBle(options: JsonMap): BridgeResult {
+    let bleOptions: BleProvisioningOptions;
+    try {
+      bleOptions = BleProvisioningOptions.fromOptions(options);
+    } catch {
+      return INVALID_PROVISIONING_ARGUMENTS;
+    }
+    this.provisioningBusy = true;
+    let closed = false;
+    const onClosed = () => {
+      if (closed) return;
+      closed = true;
+      this.provisioningBusy = false;
+    };
+    const open = this.navigator.openBleProvisioning;
+    if (open) open.call(this.navigator, bleOptions, onClosed);
     else onClosed();
     return ACCEPTED;
   }

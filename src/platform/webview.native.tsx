@@ -33,6 +33,15 @@ const HOST_SCRIPT = `(function () {
 })();
 true;`;
 
+/** The script, run only while the page has the origin; nothing is reported back. */
+function guardedScript(script: string, origin: string): string {
+  return `(function () {
+  if (location.origin !== ${JSON.stringify(origin)}) return;
+  ${script}
+})();
+true;`;
+}
+
 function wrapEvaluation(id: number, script: string, origin: string): string {
   return `(function () {
   var w = window.ReactNativeWebView;
@@ -82,6 +91,9 @@ function HostWebView(props: HostWebViewProps) {
           pending.current.set(id, { resolve, reject, timer });
           view.injectJavaScript(wrapEvaluation(id, script, onlyForOrigin));
         });
+      },
+      postScript(script, onlyForOrigin) {
+        ref.current?.injectJavaScript(guardedScript(script, onlyForOrigin));
       },
       async loadUrl(url) {
         setSource((current) => {

@@ -94,6 +94,9 @@ class FrameHost {
 
   readonly controller: WebViewController = {
     evaluateJavascript: (script, onlyForOrigin) => this.evaluate(script, onlyForOrigin),
+    postScript: (script, onlyForOrigin) => {
+      if (!this.detached) this.post({ orbelixSim: 'run', script }, onlyForOrigin);
+    },
     loadUrl: async (url) => this.load(url),
     goBack: () => this.post({ orbelixSim: 'back', earlierDocuments: this.documents > 1 }, '*'),
     stopLoading: async () => this.stop(),

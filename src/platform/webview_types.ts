@@ -11,6 +11,11 @@ export interface WebViewController {
    * rejects with the page's error or when the evaluation cannot complete.
    */
   evaluateJavascript(script: string, onlyForOrigin: string): Promise<void>;
+  /**
+   * Runs a script in the current page under the same origin rule, without waiting for it: the
+   * bridge's answers, which nobody awaits, skip the completion message.
+   */
+  postScript(script: string, onlyForOrigin: string): void;
   loadUrl(url: string): Promise<void>;
   goBack(): void;
   stopLoading(): Promise<void>;

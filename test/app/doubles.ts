@@ -3,6 +3,7 @@
 
 import { logger } from '../../src/common/logger';
 import type { AppPorts } from '../../src/platform/app_ports';
+import { PlatformError } from '../../src/platform/ports';
 import type {
   AppLifecyclePort,
   CookieSpec,
@@ -198,6 +199,10 @@ export class FakeWebViewController implements WebViewController {
     if (this.evaluateFailure) throw this.evaluateFailure;
   }
 
+  postScript(script: string, onlyForOrigin: string): void {
+    this.evaluated.push({ script, origin: onlyForOrigin });
+  }
+
   async loadUrl(url: string): Promise<void> {
     this.loadedUrls.push(url);
     if (this.loadFailure) throw this.loadFailure;
@@ -252,7 +257,15 @@ export async function flushPromises(): Promise<void> {
 /** Phone services that answer but do nothing; tests of those services bring their own. */
 export function inertPhoneServices(): Pick<
   AppPorts,
-  'deviceInfo' | 'packageInfo' | 'upgrade' | 'fileShare' | 'location' | 'mapApps' | 'urlLauncher'
+  | 'deviceInfo'
+  | 'packageInfo'
+  | 'upgrade'
+  | 'fileShare'
+  | 'location'
+  | 'mapApps'
+  | 'urlLauncher'
+  | 'bleChannel'
+  | 'secureRandom'
 > {
   const refuse = () => Promise.reject(new Error('not available in this test'));
   return {
@@ -278,5 +291,13 @@ export function inertPhoneServices(): Pick<
     },
     mapApps: { installed: async () => [] },
     urlLauncher: { openExternal: async () => false },
+    bleChannel: {
+      invokeMethod: () => Promise.reject(new PlatformError('unsupported')),
+      setMethodCallHandler: () => {},
+    },
+    secureRandom: {
+      bytes: (count) => Uint8Array.from({ length: count }, (_, i) => (i * 37 + 11) & 0xff),
+      uuid: () => '00000000-0000-4000-8000-000000000000',
+    },
   };
 }
