@@ -3,7 +3,7 @@
 import { globalInfo, type JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { PackageInfoPort, UpgradePort } from '../platform/ports';
-import { ownValue } from './bridge';
+import { ownValue } from '../common/json_map';
 import {
   onAppUpgradeChannelUnsupportedScript,
   onAppUpgradeOpenGooglePlayStoreScript,

@@ -1,5 +1,6 @@
 // App side of the JavaScript bridge: the calling convention, independent of any web view.
 
+import { isJsonMap, ownValue } from '../common/json_map';
 import { BRIDGE_MESSAGE_TAG } from './bridge_script';
 
 export type JsonMap = Record<string, unknown>;
@@ -22,10 +23,6 @@ export class BridgeArgumentError extends Error {
   }
 }
 
-export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Element 0 as an object, or the rejection every options handler gives. */
 export function requireOptions(name: string, args: unknown[]): JsonMap {
   const first = args[0];
@@ -33,11 +30,6 @@ export function requireOptions(name: string, args: unknown[]): JsonMap {
     throw new BridgeArgumentError(`${name}: the first argument must be an object`);
   }
   return first;
-}
-
-/** An own property only, so keys such as "constructor" never reach the prototype. */
-export function ownValue(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }
 
 export interface BridgeCall {

@@ -4,7 +4,7 @@
 import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { FileSharePort, ShareAnchor } from '../platform/ports';
-import { ownValue } from './bridge';
+import { ownValue } from '../common/json_map';
 
 /** Every shared file gets this type, whatever its name. */
 export const SHARE_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

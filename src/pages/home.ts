@@ -3,6 +3,7 @@
 
 import { globalInfo, type JsonMap } from '../common/global';
 import { logger } from '../common/logger';
+import { ViewState } from '../common/view_state';
 import { AppNetworkInfo, isNetworkAvailable } from '../common/network';
 import { buildSettings, cloudOrigin, hostOf, originOf } from '../common/settings';
 import { AppStorage } from '../common/storage';
@@ -16,11 +17,10 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/webview_types';
+import { isJsonMap, ownValue } from '../common/json_map';
 import {
   ACCEPTED,
   dispatchBridgeCall,
-  isJsonMap,
-  ownValue,
   parseBridgeCall,
   settleScript,
   type BridgeHandler,
@@ -81,7 +81,7 @@ export type QrcodeScannerKind = 'device' | 'app';
 const launchers = { makePhoneCall, sendSms, openBrowser };
 export type LauncherName = keyof typeof launchers;
 
-export class HomeState {
+export class HomeState extends ViewState<HomeSnapshot> {
   webViewKey = 0;
   webViewController: WebViewController | null = null;
   _canGoBack = false;
@@ -97,15 +97,12 @@ export class HomeState {
   connectivityResults: ConnectivityKind[] | undefined;
   networkAvailable = true;
   notificationLabels: Record<string, string> = {};
-  disposed = false;
   sheet: HomeSheet | null = null;
 
   readonly storage: AppStorage;
   readonly session: LoginSession;
   readonly handlers: ReadonlyMap<string, BridgeHandler>;
   private subscriptions: Unsubscribe[] = [];
-  private listeners = new Set<() => void>();
-  private snapshot: HomeSnapshot;
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
@@ -114,6 +111,7 @@ export class HomeState {
     private readonly ports: HomePorts,
     private readonly navigator: HomeNavigator,
   ) {
+    super();
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
     this.storage = new AppStorage(ports.secureStore, ports.plainStore);
     this.session = new LoginSession({
@@ -123,7 +121,6 @@ export class HomeState {
       stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
     });
     this.handlers = buildBridgeHandlers(this);
-    this.snapshot = this.makeSnapshot();
 
     this.subscriptions.push(
       ports.lifecycle.subscribe((change) =>
@@ -147,14 +144,7 @@ export class HomeState {
 
   // ---- view binding ------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): HomeSnapshot => this.snapshot;
-
-  private makeSnapshot(): HomeSnapshot {
+  protected makeSnapshot(): HomeSnapshot {
     return {
       webViewKey: this.webViewKey,
       progress: this.progress,
@@ -163,12 +153,6 @@ export class HomeState {
       isLoading: this.loadState.isLoading,
       sheet: this.sheet,
     };
-  }
-
-  private rebuild(): void {
-    if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Called by the view on every build with the active locale's tag and labels. */
@@ -618,7 +602,7 @@ export class HomeState {
     this.loadState.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();
     this.subscriptions = [];
-    this.listeners.clear();
+    this.releaseView();
   }
 }
 

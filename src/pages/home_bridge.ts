@@ -2,11 +2,10 @@
 
 import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
+import { isJsonMap, ownValue } from '../common/json_map';
 import {
   ACCEPTED,
   BridgeArgumentError,
-  isJsonMap,
-  ownValue,
   requireOptions,
   type BridgeHandler,
   type BridgeResult,
@@ -31,6 +30,7 @@ export interface BridgeHost {
   launch(name: 'makePhoneCall' | 'sendSms' | 'openBrowser', options: JsonMap): Promise<void>;
   openQrcodeScanner(scanner: 'device' | 'app'): void;
   startWifiProvSoftAp(options: JsonMap): BridgeResult;
+  startWifiProvBle(options: JsonMap): BridgeResult;
 }
 
 const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
@@ -51,16 +51,6 @@ function optionsHandler(name: string, work: (options: JsonMap) => unknown): Brid
 function plainHandler(work: () => unknown): BridgeHandler {
   return () => {
     void work();
-    return ACCEPTED;
-  };
-}
-
-/** Provisioning handlers answer with an error result instead of rejecting. */
-function pendingProvisioningHandler(name: string, host: BridgeHost): BridgeHandler {
-  return (args) => {
-    if (host.provisioningBusy) return BUSY;
-    if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
-    logger.debug(`${name} is not available in this build`);
     return ACCEPTED;
   };
 }
@@ -116,7 +106,14 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
         return host.startWifiProvSoftAp(args[0]);
       },
     ],
-    ['startWifiProvBle', pendingProvisioningHandler('startWifiProvBle', host)],
+    [
+      'startWifiProvBle',
+      (args) => {
+        if (host.provisioningBusy) return BUSY;
+        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
+        return host.startWifiProvBle(args[0]);
+      },
+    ],
     ['openScanQrcode', plainHandler(() => host.openQrcodeScanner('device'))],
     ['openAppScanQrcode', plainHandler(() => host.openQrcodeScanner('app'))],
     ['getCurrentPosition', plainHandler(() => host.determinePosition())],

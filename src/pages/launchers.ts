@@ -3,7 +3,7 @@
 import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { UrlLauncherPort } from '../platform/ports';
-import { ownValue } from './bridge';
+import { ownValue } from '../common/json_map';
 
 export interface LauncherDeps {
   urlLauncher: UrlLauncherPort;

@@ -6,7 +6,7 @@ import { logger } from '../common/logger';
 import type { AppStorage } from '../common/storage';
 import { sessionAppIdKey, sessionRegionKey, sessionTokenKey } from '../common/storage_keys';
 import type { CookieStorePort } from '../platform/ports';
-import { ownValue } from './bridge';
+import { ownValue } from '../common/json_map';
 
 export const cookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
 

@@ -6,7 +6,7 @@ import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { Triple } from '../l10n/localizations_context';
 import type { MapApp, MapAppsPort, MapTarget } from '../platform/ports';
-import { ownValue } from './bridge';
+import { ownValue } from '../common/json_map';
 
 export interface MapNavigationDeps {
   mapApps: MapAppsPort;

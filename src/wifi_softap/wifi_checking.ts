@@ -6,9 +6,11 @@ import { FormatError, isFormatError } from '../common/errors';
 import { globalInfo, type JsonMap } from '../common/global';
 import { CancelToken } from '../common/http';
 import { logger } from '../common/logger';
+import { ownValue } from '../common/json_map';
+import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
-import type { ConnectivityPort, ToastPort, Unsubscribe } from '../platform/ports';
+import type { ConnectivityPort, ToastPort } from '../platform/ports';
 import type { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import type { DeviceHotspotApi } from './device_hotspot_api';
 import type { DeviceFields } from './provisioning_arguments';
@@ -108,7 +110,7 @@ export function deviceIdText(id: unknown): string {
   }
 }
 
-export class WifiCheckingState {
+export class WifiCheckingState extends ViewState<WifiCheckingSnapshot> {
   ssid: string;
   password: string;
   step = 1;
@@ -116,7 +118,6 @@ export class WifiCheckingState {
   failed = false;
   claimInfo: JsonMap = {};
   lastError: WifiProvisioningError | null = null;
-  disposed = false;
   readonly networkInfo: AppNetworkInfo;
 
   private readonly requests = new CancelToken();
@@ -124,8 +125,6 @@ export class WifiCheckingState {
   private released = false;
   private nextPressed = false;
   private localize: (texts: Triple) => string = (texts) => texts.en;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: WifiCheckingSnapshot;
   /** The run started with the page; resolves when it has ended, however it ended. */
   readonly run: Promise<void>;
 
@@ -135,10 +134,10 @@ export class WifiCheckingState {
     private readonly services: WifiCheckingServices,
     args: { ssid: string; password: string },
   ) {
+    super();
     this.ssid = args.ssid;
     this.password = args.password;
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
-    this.snapshot = this.makeSnapshot();
     this.run = this.processDeviceClaim().catch((error: unknown) => {
       // Nothing may end the run without a screen to leave it by.
       logger.debug(`processDeviceClaim failed: ${String(error)}`);
@@ -151,13 +150,6 @@ export class WifiCheckingState {
 
   // ---- view binding ------------------------------------------------------------------------
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): WifiCheckingSnapshot => this.snapshot;
-
   /** Called by the view on every build with the route's values and the active texts. */
   applyBuild(args: { ssid: string; password: string }, localize: (t: Triple) => string): void {
     this.ssid = args.ssid;
@@ -165,19 +157,13 @@ export class WifiCheckingState {
     this.localize = localize;
   }
 
-  private makeSnapshot(): WifiCheckingSnapshot {
+  protected makeSnapshot(): WifiCheckingSnapshot {
     return {
       step: this.step,
       succeeded: this.succeeded,
       failed: this.failed,
       lastError: this.lastError,
     };
-  }
-
-  private rebuild(): void {
-    if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- the run -----------------------------------------------------------------------------
@@ -382,10 +368,6 @@ export class WifiCheckingState {
       entry.done();
     }
     this.timers.clear();
-    this.listeners.clear();
+    this.releaseView();
   }
-}
-
-function ownValue(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
 }

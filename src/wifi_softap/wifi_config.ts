@@ -2,16 +2,12 @@
 // visibility, and the step to the sending page.
 
 import { logger } from '../common/logger';
+import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import type { Triple } from '../l10n/localizations_context';
-import type {
-  ConnectivityPort,
-  KeyValueStorePort,
-  ToastPort,
-  Unsubscribe,
-} from '../platform/ports';
+import type { ConnectivityPort, KeyValueStorePort, ToastPort } from '../platform/ports';
 
 export const wifiConfigTexts = {
   title: { en: 'Input WiFi password', zh: '输入 WiFi 密码', zhHant: '輸入 WiFi 密碼' },
@@ -53,47 +49,31 @@ function characterCount(text: string): number {
   return Array.from(text).length;
 }
 
-export class WifiConfigState {
+export class WifiConfigState extends ViewState<WifiConfigSnapshot> {
   ssid: string;
   password = '';
   passObscure = false;
-  disposed = false;
   readonly networkInfo: AppNetworkInfo;
   private readonly storage: AppStorage;
   private passwordEdited = false;
   private leaving = false;
   private localize: (texts: Triple) => string = (texts) => texts.en;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: WifiConfigSnapshot;
 
   constructor(
     private readonly ports: WifiConfigPorts,
     private readonly navigator: WifiConfigNavigator,
     ssid: string,
   ) {
+    super();
     this.ssid = ssid;
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
     this.storage = new AppStorage(ports.secureStore, ports.plainStore);
-    this.snapshot = this.makeSnapshot();
     void this.initNetworkInfo();
     void this.getCachePassword();
   }
 
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): WifiConfigSnapshot => this.snapshot;
-
-  private makeSnapshot(): WifiConfigSnapshot {
+  protected makeSnapshot(): WifiConfigSnapshot {
     return { ssid: this.ssid, password: this.password, passObscure: this.passObscure };
-  }
-
-  private rebuild(): void {
-    if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   /** Called by the view on every build with the route's network name and the active texts. */
@@ -101,7 +81,7 @@ export class WifiConfigState {
     this.localize = localize;
     if (ssid !== this.ssid) {
       this.ssid = ssid;
-      this.snapshot = this.makeSnapshot();
+      this.refreshSnapshot();
     }
   }
 
@@ -173,6 +153,6 @@ export class WifiConfigState {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
-    this.listeners.clear();
+    this.releaseView();
   }
 }

@@ -5,6 +5,7 @@ import { isFormatError } from '../common/errors';
 import { globalInfo } from '../common/global';
 import { CancelToken } from '../common/http';
 import { logger } from '../common/logger';
+import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
 import type {
@@ -161,7 +162,7 @@ export interface WifiSelectServices {
 const Stage = WifiProvisioningStage;
 const Kind = WifiProvisioningErrorKind;
 
-export class WifiSelectState {
+export class WifiSelectState extends ViewState<WifiSelectSnapshot> {
   connectivityResults: ConnectivityKind[] | undefined;
   onDeviceHotspot = false;
   deviceInfoLoaded = false;
@@ -172,7 +173,6 @@ export class WifiSelectState {
   infoRetryCount = 0;
   wifiRetryCount = 0;
   wifiList: readonly WifiNetworkEntry[] = [];
-  disposed = false;
   readonly networkInfo: AppNetworkInfo;
 
   private readonly connectivitySubscription: Unsubscribe;
@@ -180,16 +180,14 @@ export class WifiSelectState {
   private readonly requests = new CancelToken();
   private readonly timers = new Set<{ timer: ReturnType<typeof setTimeout>; done: () => void }>();
   private localize: (texts: Triple) => string = (texts) => texts.en;
-  private readonly listeners = new Set<() => void>();
-  private snapshot: WifiSelectSnapshot;
 
   constructor(
     private readonly ports: WifiSelectPorts,
     private readonly navigator: WifiSelectNavigator,
     private readonly services: WifiSelectServices,
   ) {
+    super();
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
-    this.snapshot = this.makeSnapshot();
     void this.initConnectivity();
     this.connectivitySubscription = ports.connectivity.subscribe((results) => {
       this.connectivityResults = results;
@@ -199,13 +197,6 @@ export class WifiSelectState {
   }
 
   // ---- view binding ------------------------------------------------------------------------
-
-  subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-
-  getSnapshot = (): WifiSelectSnapshot => this.snapshot;
 
   /** Called by the view on every build with the active texts. */
   applyBuild(localize: (texts: Triple) => string): void {
@@ -220,7 +211,7 @@ export class WifiSelectState {
     return 'list';
   }
 
-  private makeSnapshot(): WifiSelectSnapshot {
+  protected makeSnapshot(): WifiSelectSnapshot {
     return {
       screen: this.screen,
       hotspotName: configuredHotspotName(globalInfo.deviceType),
@@ -228,12 +219,6 @@ export class WifiSelectState {
       provisioningError: this.provisioningError,
       wifiList: this.wifiList,
     };
-  }
-
-  private rebuild(): void {
-    if (this.disposed) return;
-    this.snapshot = this.makeSnapshot();
-    for (const listener of [...this.listeners]) listener();
   }
 
   // ---- gateway watch -----------------------------------------------------------------------
@@ -441,6 +426,6 @@ export class WifiSelectState {
       entry.done();
     }
     this.timers.clear();
-    this.listeners.clear();
+    this.releaseView();
   }
 }
