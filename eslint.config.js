@@ -3,5 +3,5 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', '.sim-build/*', 'node_modules/*'] },
+  { ignores: ['dist/*', 'dist-*/*', '.sim-build/*', '.sim-build.next-*/*', 'node_modules/*'] },
 ]);

@@ -2,11 +2,17 @@
 // or older than any of the app's sources.
 
 import { spawn } from 'node:child_process';
-import { readdir, stat } from 'node:fs/promises';
+import { readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { defaultBuildDir, repoRoot } from './harness/server';
-import { buildServiceWorker, serviceWorkerFile } from './service_build';
+import {
+  bleSimFile,
+  bleSimSources,
+  buildBleSim,
+  buildServiceWorker,
+  serviceWorkerFile,
+} from './service_build';
 
 /** What the web build is made from. */
 const sourcePaths = ['src', 'assets', 'app.config.ts', 'index.ts'];
@@ -57,6 +63,20 @@ async function serviceWorkerIsStale(root: string, buildDir: string): Promise<boo
   return false;
 }
 
+/** The harness's Bluetooth simulator bundle (sim/service_build.ts). */
+async function bleSimIsStale(root: string, buildDir: string): Promise<boolean> {
+  let built: number;
+  try {
+    built = (await stat(bleSimFile(buildDir))).mtimeMs;
+  } catch {
+    return true;
+  }
+  for (const source of [path.join('src', 'common'), ...bleSimSources]) {
+    if ((await newestMtime(path.join(root, source))) > built) return true;
+  }
+  return false;
+}
+
 export async function buildSim(root = repoRoot, buildDir = defaultBuildDir): Promise<void> {
   const args = ['expo', 'export', '--platform', 'web', '--output-dir', buildDir];
   await new Promise<void>((resolve, reject) => {
@@ -82,13 +102,20 @@ export async function ensureSimBuild(
   const stale = await simBuildIsStale(root, buildDir);
   if (stale) {
     log('Building the app for the phone simulator (expo export --platform web)...');
-    await buildSim(root, buildDir);
+    // Built beside the old one and swapped in whole, so a simulator serving the old build never
+    // sees a half-written directory.
+    const next = `${buildDir}.next-${process.pid}`;
+    await rm(next, { recursive: true, force: true });
+    await buildSim(root, next);
+    await buildServiceWorker(root, next);
+    await buildBleSim(root, next);
+    await rm(buildDir, { recursive: true, force: true });
+    await rename(next, buildDir);
+    return true;
   }
-  // The export empties the directory, so the service's worker comes after it.
-  if (stale || (await serviceWorkerIsStale(root, buildDir))) {
-    await buildServiceWorker(root, buildDir);
-  }
-  return stale;
+  if (await serviceWorkerIsStale(root, buildDir)) await buildServiceWorker(root, buildDir);
+  if (await bleSimIsStale(root, buildDir)) await buildBleSim(root, buildDir);
+  return false;
 }
 
 if (require.main === module) {
