@@ -19,6 +19,7 @@ import { PrivacyPolicyRoute } from './pages/privacy_policy_route';
 import { PortsProvider, type AppPorts } from './platform/app_ports';
 import type { RootRoutes } from './routes';
 import { onNotificationResponse } from './service/notification_response';
+import { BleProvisioningPage } from './wifi_ble/ble_provisioning_page_view';
 import { WifiCheckingPage } from './wifi_softap/wifi_checking_page';
 import { WifiConfigPage } from './wifi_softap/wifi_config_page';
 import { WifiSelectPage } from './wifi_softap/wifi_select_page';
@@ -98,6 +99,7 @@ export function MyApp({ ports }: MyAppProps): React.JSX.Element {
               <Stack.Screen name="/wifi_config" component={WifiConfigPage} />
               <Stack.Screen name="/wifi_checking" component={WifiCheckingPage} />
               <Stack.Screen name="privacy_policy" component={PrivacyPolicyRoute} />
+              <Stack.Screen name="ble_provisioning" component={BleProvisioningPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </AppLocalizationsProvider>

@@ -66,6 +66,7 @@ function makeHost(): BridgeHost & {
     launch: jest.fn(() => Promise.resolve()),
     openQrcodeScanner: jest.fn(),
     startWifiProvSoftAp: jest.fn(() => ({ result: true })),
+    startWifiProvBle: jest.fn(() => ({ result: true })),
   };
 }
 

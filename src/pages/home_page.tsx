@@ -19,6 +19,7 @@ import { NetworkUnavailablePage } from './network_unavailable_page';
 import { QrcodeScannerSheet } from './qrcode_view_common_page';
 import { ServiceUnavailablePage } from './service_unavailable_page';
 import { openWifiSelectRoute } from '../wifi_softap/wifi_select_page';
+import { openBleProvisioningRoute } from '../wifi_ble/ble_provisioning_page_view';
 
 /** Notification labels handed to the background service, in the active language. */
 export const notificationLabelTexts: Readonly<Record<string, Triple>> = {
@@ -40,6 +41,8 @@ export function MyHomePage(): React.JSX.Element {
         openPrivacyPolicy: (options) =>
           navigation.push('privacy_policy', { url: options.url, title: options.title }),
         openWifiSelect: (onClosed) => openWifiSelectRoute(navigation, onClosed),
+        openBleProvisioning: (options, onClosed) =>
+          openBleProvisioningRoute(navigation, options, onClosed),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

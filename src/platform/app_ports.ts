@@ -12,6 +12,7 @@ import type {
   FileSharePort,
   LocationPort,
   MapAppsPort,
+  MethodChannelPort,
   PackageInfoPort,
   UpgradePort,
   UrlLauncherPort,
@@ -19,6 +20,7 @@ import type {
   KeyValueStorePort,
   NotificationsPort,
   OrientationPort,
+  SecureRandomPort,
   SplashPort,
   SystemLocalePort,
   SystemNavigationPort,
@@ -50,6 +52,9 @@ export interface AppPorts {
   notifications: NotificationsPort;
   toast: ToastPort;
   webView: WebViewPort;
+  /** The Bluetooth provisioning method channel. */
+  bleChannel: MethodChannelPort;
+  secureRandom: SecureRandomPort;
 }
 
 const PortsContext = createContext<AppPorts | null>(null);

@@ -4,6 +4,7 @@
 import { appLifecycle } from './app_lifecycle';
 import type { AppPorts } from './app_ports';
 import { backgroundService } from './background_service';
+import { bleChannel } from './ble_channel';
 import { camera } from './camera';
 import { connectivity } from './connectivity';
 import { cookieStore } from './cookie_store';
@@ -15,6 +16,7 @@ import { notifications } from './notifications';
 import { orientation } from './orientation';
 import { packageInfo } from './package_info';
 import { plainStore } from './plain_store';
+import { secureRandom } from './secure_random';
 import { secureStore } from './secure_store';
 import { splash } from './splash';
 import { systemLocale } from './system_locale';
@@ -48,4 +50,6 @@ export const platformPorts: AppPorts = {
   notifications,
   toast,
   webView,
+  bleChannel,
+  secureRandom,
 };

@@ -86,6 +86,12 @@
     },
   });
   state.service = service.state;
+  // The phone's Bluetooth component and the devices near the phone.
+  const bluetooth = window.OrbelixBleHost.create({
+    cloudUrl: config.cloudUrl || '',
+    sendEvent: (type, payload) => sendEvent(type, payload),
+  });
+  state.ble = bluetooth.state;
   state.published = window.OrbelixServiceHost.wirePublishing({
     cloudUrl: config.cloudUrl || '',
     status: $('publish-status'),
@@ -131,6 +137,7 @@
     'service-configure': (payload) => service.configure(payload),
     'service-start': () => service.start(),
     'service-state': () => ({ status: service.state.status }),
+    'ble.invoke': (payload) => bluetooth.accept(payload),
   };
 
   const notices = {
@@ -186,6 +193,8 @@
 
   function launch() {
     state.launches += 1;
+    // A new app process holds no Bluetooth link.
+    bluetooth.dropLink();
     setAppState('running');
     setSplash(true);
     state.splashHeld = false;
@@ -215,6 +224,7 @@
     setOverlay('wifi-settings', false);
     state.wifiSettingsVisible = false;
     setOverlay('app-closed', true);
+    bluetooth.dropLink();
     // Let the pause event reach the app before its page goes away.
     setTimeout(() => {
       if (state.appState === 'closed') frame.src = 'about:blank';

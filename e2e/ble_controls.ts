@@ -1,0 +1,122 @@
+// What the Bluetooth journeys do around the app: the harness's Bluetooth controls (the phone's
+// Bluetooth, the nearby devices and their scenario, sim/harness/public/ble_host.js), the cloud
+// simulator's claim records, and the moves a person makes on the Bluetooth page.
+
+import type { Frame, Page } from 'playwright-core';
+
+import type { ClaimState } from '../sim/cloud/claim_api';
+import { isShown, waitFor } from './support';
+
+export interface BleDeviceShown {
+  id: string;
+  name: string | null;
+  phase: string;
+  scenario: string;
+  connected: boolean;
+  /** Operations the device received, in order (never their contents). */
+  received: string[];
+}
+
+/** `__harness.ble` */
+export interface BleHarnessState {
+  available: boolean;
+  bluetooth: string;
+  scenario: string;
+  devices: BleDeviceShown[];
+  link: string | null;
+  calls: string[];
+  registrations: { id: string; device_key: string; mode: string; status: string }[];
+}
+
+export function bleState(page: Page): Promise<BleHarnessState> {
+  return page.evaluate(
+    () => (window as unknown as { __harness: { ble: BleHarnessState } }).__harness.ble,
+  );
+}
+
+/** Picks a device scenario in the harness (every nearby device starts over with it). */
+export async function selectBleScenario(page: Page, preset: string): Promise<void> {
+  await page.waitForSelector(`#ble-scenario option[value="${preset}"]`, { state: 'attached' });
+  await page.selectOption('#ble-scenario', preset);
+  await waitFor(async () => (await bleState(page)).scenario === preset, 2000, `scenario ${preset}`);
+}
+
+export async function setPhoneBluetooth(page: Page, value: string): Promise<void> {
+  await page.selectOption('#ble-bluetooth', value);
+}
+
+/** Every nearby device advertising again, the call log empty, Bluetooth on, scenario "project". */
+export async function resetBle(page: Page): Promise<void> {
+  await setPhoneBluetooth(page, 'on');
+  await selectBleScenario(page, 'project');
+  await page.click('#ble-reset');
+  await waitFor(
+    async () => {
+      const ble = await bleState(page);
+      return ble.calls.length === 0 && ble.devices.every((d) => d.phase === 'advertising');
+    },
+    2000,
+    'the nearby devices reset',
+  );
+}
+
+async function control<T>(url: string, body?: unknown): Promise<T> {
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
+  });
+  const answer = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${answer.error ?? ''}`);
+  return answer;
+}
+
+export const claimState = (cloudUrl: string) => control<ClaimState>(`${cloudUrl}/__sim/claim`);
+
+export const setClaimScenario = async (cloudUrl: string, scenario: string) =>
+  void (await control(`${cloudUrl}/__sim/claim`, { scenario }));
+
+export const resetClaim = async (cloudUrl: string) =>
+  void (await control(`${cloudUrl}/__sim/claim`, { reset: true }));
+
+// ---- the Bluetooth page ------------------------------------------------------------------------
+
+export const byTestId = (testId: string) => `[data-testid="${testId}"]`;
+
+export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<void> {
+  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
+}
+
+/** The visible text of the page's body (title, body text, content). */
+export async function pageText(app: Frame): Promise<string> {
+  return (await app.locator(byTestId('ble-provisioning-page')).innerText()).trim();
+}
+
+export async function tapFooter(app: Frame, label: string, timeoutMs = 10_000): Promise<void> {
+  const button = app
+    .locator(byTestId('wifi-provisioning-footer-button'))
+    .filter({ hasText: label, visible: true });
+  await button.waitFor({ state: 'visible', timeout: timeoutMs });
+  await button.click();
+}
+
+export async function tapDevice(app: Frame, name: string): Promise<void> {
+  await app.locator(byTestId('ble-device-row')).filter({ hasText: name }).first().click();
+}
+
+export async function tapNetwork(app: Frame, ssid: string): Promise<void> {
+  await app.locator(byTestId('wifi-network-tile')).filter({ hasText: ssid }).first().click();
+}
+
+export async function networkNames(app: Frame): Promise<string[]> {
+  const rows = app.locator(byTestId('wifi-network-tile'));
+  return (await rows.allTextContents()).map((name) => name.trim());
+}
+
+/** The page is no longer in the document. */
+export function blePageGone(app: Frame): Promise<boolean> {
+  return app.evaluate(
+    () => document.querySelector('[data-testid="ble-provisioning-page"]') === null,
+  );
+}
