@@ -5,14 +5,22 @@ module.exports = {
     {
       displayName: 'app',
       preset: 'jest-expo',
-      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts?(x)',
+        '<rootDir>/test/app/**/*.test.ts?(x)',
+        '<rootDir>/test/fuzz/app/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
     },
     {
       displayName: 'node',
       testEnvironment: 'node',
       testEnvironmentOptions: { customExportConditions: ['node', 'require', 'default'] },
-      testMatch: ['<rootDir>/test/node/**/*.test.ts', '<rootDir>/sim/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/test/node/**/*.test.ts',
+        '<rootDir>/test/fuzz/node/**/*.test.ts',
+        '<rootDir>/sim/**/*.test.ts',
+      ],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       transformIgnorePatterns: ['/node_modules/(?!(aedes)/)'],
     },

@@ -37,20 +37,3 @@ export function decodeJson(text: string): unknown {
     throw new FormatError('invalid_json', { cause: error });
   }
 }
-
-/**
- * A shallow copy of a decoded JSON object. Keys are defined, not assigned, so a "__proto__"
- * key stays a plain key (spread compiles to assignment on some targets).
- */
-export function copyJsonMap(map: Record<string, unknown>): Record<string, unknown> {
-  const copy: Record<string, unknown> = {};
-  for (const key of Object.keys(map)) {
-    Object.defineProperty(copy, key, {
-      value: map[key],
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
-  }
-  return copy;
-}

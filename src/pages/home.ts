@@ -17,7 +17,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/webview_types';
-import { isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import {
   ACCEPTED,
   dispatchBridgeCall,
@@ -614,7 +614,7 @@ const INVALID_PROVISIONING_ARGUMENTS: BridgeResult = Object.freeze({
 /** A shallow copy of an object option; anything else is malformed. */
 function copyObject(value: unknown): JsonMap {
   if (!isJsonMap(value)) throw new TypeError('an object was expected');
-  return { ...value };
+  return copyJsonMap(value);
 }
 
 function requireText(value: unknown): string {

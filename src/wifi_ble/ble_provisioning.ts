@@ -3,6 +3,7 @@
 // (a cloud provisioning token handed to the device in chunks).
 
 import { decodeJson, FormatError, NativeError } from '../common/errors';
+import { copyJsonMap } from '../common/json_map';
 import {
   CancelToken,
   HttpClient,
@@ -48,7 +49,8 @@ function own(map: JsonMap, key: string): unknown {
 }
 
 /** Spread defines own properties, so a "__proto__" member stays a plain member. */
-const copyMap = (map: JsonMap): JsonMap => ({ ...map });
+// Keys are defined, not assigned, so a "__proto__" member stays a member.
+const copyMap = (map: JsonMap): JsonMap => copyJsonMap(map);
 
 export interface BleProvisioningDeps {
   /** Replaces the token client's transport (tests, simulators). */

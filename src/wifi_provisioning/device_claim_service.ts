@@ -1,7 +1,7 @@
 // The cloud's claim REST calls for one device and customer. Every outcome becomes a result;
 // nothing is retried or logged here, the callers own the polling.
 
-import { copyJsonMap } from '../common/errors';
+import { copyJsonMap } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,

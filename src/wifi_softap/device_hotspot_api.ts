@@ -1,7 +1,8 @@
 // Client of the small HTTP API a device serves on its own hotspot. Each call classifies its
 // outcome into a provisioning error; retries, page state and toasts belong to the pages.
 
-import { copyJsonMap, isFormatError } from '../common/errors';
+import { isFormatError } from '../common/errors';
+import { copyJsonMap } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,

@@ -32,6 +32,7 @@ async function raised(run: () => Promise<unknown>): Promise<unknown> {
 
 test.each([
   [404, 'not found', 'text/plain', DeviceProvisioningMode.project],
+  [404, '<html>not json</html>', 'application/json', DeviceProvisioningMode.project],
   [200, '{"provisioning_mode":"project"}', 'application/json', DeviceProvisioningMode.project],
   [
     200,

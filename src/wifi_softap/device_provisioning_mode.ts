@@ -1,7 +1,8 @@
 // Which way a device is to be provisioned, as the device itself reports it.
 
 import { FormatError } from '../common/errors';
-import type { CancelToken, HttpClient } from '../common/http';
+import { isHttpError, type CancelToken, type HttpClient } from '../common/http';
+import { isJsonMap, ownValue } from '../common/json_map';
 
 export const DeviceProvisioningMode = Object.freeze({
   project: 'project',
@@ -22,14 +23,6 @@ export const deviceProvisioningModes: readonly DeviceProvisioningMode[] = [
 /** Used when the client has no base URL of its own. */
 export const DEFAULT_DEVICE_BASE_URL = 'http://192.168.4.1:8080';
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 /**
  * Asks the device on its hotspot for its mode: 404 means project mode. Raises `FormatError` for
  * a bad device info or reply, and the client's `HttpError` for any other status or failure.
@@ -39,18 +32,22 @@ export async function readDeviceProvisioningMode(
   client: HttpClient,
   cancelToken?: CancelToken,
 ): Promise<DeviceProvisioningMode> {
-  const key = isObject(deviceInfo) ? own(deviceInfo, 'device_key') : undefined;
+  const key = isJsonMap(deviceInfo) ? ownValue(deviceInfo, 'device_key') : undefined;
   if (typeof key !== 'string' || key.length === 0) throw new FormatError('missing_device_key');
-  const response = await client.get(
-    `${client.baseUrl ?? DEFAULT_DEVICE_BASE_URL}/api/provisioning`,
-    {
+  let response;
+  try {
+    response = await client.get(`${client.baseUrl ?? DEFAULT_DEVICE_BASE_URL}/api/provisioning`, {
       validateStatus: (status) => status === 200 || status === 404,
       cancelToken,
-    },
-  );
+    });
+  } catch (error) {
+    // A 404 means project mode whatever its body says, even a broken JSON one.
+    if (isHttpError(error) && error.response?.status === 404) return DeviceProvisioningMode.project;
+    throw error;
+  }
   if (response.status === 404) return DeviceProvisioningMode.project;
-  if (!isObject(response.data)) throw new FormatError('invalid_provisioning_mode');
-  const mode = own(response.data, 'provisioning_mode');
+  if (!isJsonMap(response.data)) throw new FormatError('invalid_provisioning_mode');
+  const mode = ownValue(response.data, 'provisioning_mode');
   if (mode === DeviceProvisioningMode.project || mode === DeviceProvisioningMode.manufacturer) {
     return mode;
   }

@@ -1,7 +1,8 @@
 // The provisioning context of one run: validated when a mode is chosen, refused once expired,
 // and turned into the exact fields the device receives.
 
-import { copyJsonMap, FormatError } from '../common/errors';
+import { FormatError } from '../common/errors';
+import { copyJsonMap } from '../common/json_map';
 import { DeviceProvisioningMode } from './device_provisioning_mode';
 
 export type ProvisioningContext = Readonly<Record<string, unknown>>;
