@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../sim/simulator';
+import { writeRunResults, type JourneyResult } from './run_results';
+import { SecretsAudit } from './secrets_audit';
 import { harnessHelpers, type ConsoleLine, type E2eContext, type E2eTest } from './support';
 
 const DEFAULT_TEST_TIMEOUT_MS = 60_000;
@@ -72,14 +74,17 @@ async function runOne(
   browser: Browser,
   simulator: Simulator,
   test: NamedTest,
+  audit: SecretsAudit,
 ): Promise<string | null> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 960 } });
   // tsx keeps function names by wrapping them in `__name(...)`; functions that tests hand to
   // `evaluate` carry those calls into the page, so every frame gets a stand-in.
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   const consoleLines: ConsoleLine[] = [];
+  const label = `${test.file} > ${test.name}`;
   try {
     const page = await context.newPage();
+    audit.watch(page, label);
     page.on('console', (message) =>
       consoleLines.push({
         type: message.type(),
@@ -99,8 +104,10 @@ async function runOne(
     };
     try {
       await withTimeout(test.run(ctx), test.timeoutMs ?? DEFAULT_TEST_TIMEOUT_MS);
+      await audit.collect(page, consoleLines, label);
       return null;
     } catch (error) {
+      await audit.collect(page, consoleLines, label);
       const base = path.join(resultsDir, fileSafe(`${test.file}-${test.name}`));
       await mkdir(resultsDir, { recursive: true });
       await page.screenshot({ path: `${base}.png` }).catch(() => undefined);
@@ -139,10 +146,19 @@ async function main(): Promise<number> {
     browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
     let passed = 0;
     let failed = 0;
+    const audit = new SecretsAudit();
+    const journeys: JourneyResult[] = [];
     for (const test of tests) {
       const started = Date.now();
-      const failure = await runOne(browser, simulator, test);
+      const failure = await runOne(browser, simulator, test, audit);
       const took = `${Date.now() - started} ms`;
+      journeys.push({
+        file: test.file,
+        name: test.name,
+        passed: failure === null,
+        ms: Date.now() - started,
+        ...(failure === null ? {} : { error: failure.split('\n')[0] }),
+      });
       if (failure === null) {
         passed += 1;
         console.log(`ok   ${test.file} > ${test.name} (${took})`);
@@ -153,6 +169,20 @@ async function main(): Promise<number> {
         );
       }
     }
+    // The last check covers the lines of the whole run.
+    const secrets = audit.finish();
+    const auditName = `secrets audit > ${secrets.lines} log lines, ${secrets.secrets} credentials`;
+    if (secrets.leaks.length === 0) {
+      passed += 1;
+      console.log(`ok   ${auditName}`);
+    } else {
+      failed += 1;
+      const shown = secrets.leaks.slice(0, 10).map((l) => `${l.test} [${l.source}]: ${l.line}`);
+      console.log(
+        `FAIL ${auditName}: ${secrets.leaks.length} lines\n     ${shown.join('\n     ')}`,
+      );
+    }
+    await writeRunResults(resultsDir, journeys, secrets, process.argv.length > 2);
     console.log(`${passed} passed, ${failed} failed`);
     return failed === 0 ? 0 : 1;
   } finally {
