@@ -152,7 +152,7 @@ function e2eSection(record: E2eRecord | null): { lines: string[]; failed: boolea
     );
     return { lines, failed: false };
   }
-  const faults = record.journeys.filter((j) => j.file === 'faults.e2e.ts');
+  const faults = record.journeys.filter((j) => j.file.startsWith('faults'));
   const failed = record.journeys.some((j) => !j.passed) || record.secretsAudit.leaks.length > 0;
   lines.push(
     `Browser run of ${record.finishedAt}${record.filtered ? ' (a filtered run: not every journey ran)' : ''}.`,

@@ -32,6 +32,10 @@ export interface MqttBrokerSim {
   subscriptions(): string[];
   clients(): number;
   publish(topic: string, payload: string): Promise<void>;
+  /** The broker goes down: every client is cut off and the port stops taking connections. */
+  stop(): Promise<void>;
+  /** The broker comes back on the same port. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -82,15 +86,18 @@ export async function startMqttBroker(options: { port?: number } = {}): Promise<
   });
   aedes.on('clientDisconnect', (client) => subscribed.delete(client.id));
 
-  await new Promise<void>((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(options.port ?? 0, '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
+  const listen = (on: number) =>
+    new Promise<void>((resolve, reject) => {
+      http.once('error', reject);
+      http.listen(on, '127.0.0.1', () => {
+        http.off('error', reject);
+        resolve();
+      });
     });
-  });
+  await listen(options.port ?? 0);
   const port = (http.address() as AddressInfo).port;
   let closing: Promise<void> | null = null;
+  let stopped = false;
 
   return {
     port,
@@ -116,13 +123,26 @@ export async function startMqttBroker(options: { port?: number } = {}): Promise<
           (error) => (error ? reject(error) : resolve()),
         );
       }),
+    async stop() {
+      if (stopped || closing) return;
+      stopped = true;
+      const closed = new Promise<void>((resolve) => http.close(() => resolve()));
+      for (const socket of wss.clients) socket.terminate();
+      http.closeAllConnections();
+      await closed;
+    },
+    async restart() {
+      if (!stopped || closing) return;
+      await listen(port);
+      stopped = false;
+    },
     close() {
       closing ??= (async () => {
         for (const socket of wss.clients) socket.terminate();
         await new Promise<void>((resolve) => aedes.close(() => resolve()));
         await new Promise<void>((resolve) => wss.close(() => resolve()));
         http.closeAllConnections();
-        await new Promise<void>((resolve) => http.close(() => resolve()));
+        if (!stopped) await new Promise<void>((resolve) => http.close(() => resolve()));
       })();
       return closing;
     },

@@ -1,6 +1,6 @@
 // Which way a device is to be provisioned, as the device itself reports it.
 
-import { FormatError } from '../common/errors';
+import { FormatError, isFormatError } from '../common/errors';
 import { isHttpError, type CancelToken, type HttpClient } from '../common/http';
 import { isJsonMap, ownValue } from '../common/json_map';
 
@@ -41,8 +41,14 @@ export async function readDeviceProvisioningMode(
       cancelToken,
     });
   } catch (error) {
-    // A 404 means project mode whatever its body says, even a broken JSON one.
-    if (isHttpError(error) && error.response?.status === 404) return DeviceProvisioningMode.project;
+    // A complete 404 means project mode even when its body is broken JSON (not when the reply
+    // itself failed, e.g. grew too large).
+    const brokenNotFound =
+      isHttpError(error) &&
+      error.response?.status === 404 &&
+      isFormatError(error.cause) &&
+      error.cause.message === 'invalid_json';
+    if (brokenNotFound) return DeviceProvisioningMode.project;
     throw error;
   }
   if (response.status === 404) return DeviceProvisioningMode.project;

@@ -305,9 +305,6 @@ describe('device hotspot API replies', () => {
           else expected = code(K.invalidResponse);
         }
         expectThat(asked.length === (asksProvisioning ? 2 : 1), `${asked.length} requests`);
-        if (expected === 'mode project' && got === code(K.invalidResponse)) {
-          return 'deviation: 404 with a broken JSON body (WF-1106, not project mode)';
-        }
         expectThat(got === expected, `${got}, expected ${expected}`);
         if (outcome.ok)
           expectThat(
