@@ -4,34 +4,14 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { callHandler, sampleRecord, tapAboveSheet, type SampleCall } from './phone_controls';
+import {
+  handlerNames,
+  optionsHandlers,
+  plainHandlers,
+  provisioningHandlers,
+} from '../test/bridge_handlers';
 import { check, frameWhere, isShown, waitFor, type E2eTest } from './support';
 
-/** Handlers that require an object as element 0: any other argument rejects the call. */
-const optionsHandlers = [
-  'regionLoaded',
-  'appLoaded',
-  'projectLoaded',
-  'profileLoaded',
-  'openPrivacyPolicy',
-  'localeLoaded',
-  'customerMQTTInit',
-  'setAppLoginedSession',
-  'appUpgrade',
-  'saveFileAndShare',
-  'openMapNavigation',
-  'openBrowser',
-  'makePhoneCall',
-  'sendSms',
-];
-/** Handlers that read no argument. */
-const plainHandlers = [
-  'removeAppLoginedSession',
-  'getAppDeviceInfo',
-  'openScanQrcode',
-  'openAppScanQrcode',
-  'getCurrentPosition',
-];
-const provisioningHandlers = ['startWifiProvSoftAp', 'startWifiProvBle'];
 const badInputs = ['none', 'number', 'string', 'array', 'null'];
 
 const FOREIGN_REFUSAL = 'bridge calls are accepted only from the web app origin';
@@ -39,7 +19,7 @@ const FOREIGN_REFUSAL = 'bridge calls are accepted only from the web app origin'
 /** What a call with a bad argument must give, or why the record does not fit. */
 function badInputProblem(call: SampleCall): string | null {
   const answer = JSON.stringify(call.value);
-  if (optionsHandlers.includes(call.name)) {
+  if (optionsHandlers.includes(call.name) || call.name === 'localeLoaded') {
     return call.status === 'rejected' && typeof call.error === 'string' && call.error !== ''
       ? null
       : `expected a rejection with a text, got ${call.status} ${answer}`;
@@ -79,7 +59,7 @@ export const tests: E2eTest[] = [
         10_000,
         'every bad-input call settled',
       );
-      const handlers = [...optionsHandlers, ...plainHandlers, ...provisioningHandlers];
+      const handlers = handlerNames;
       check(
         records.length === handlers.length * badInputs.length,
         `one call per handler and input: ${records.length}`,

@@ -9,30 +9,12 @@ import {
 } from './bridge';
 import { bridgePageScript } from './bridge_script';
 import { buildBridgeHandlers, type BridgeHost } from './home_bridge';
-
-const optionsHandlers = [
-  'regionLoaded',
-  'appLoaded',
-  'projectLoaded',
-  'profileLoaded',
-  'openPrivacyPolicy',
-  'customerMQTTInit',
-  'setAppLoginedSession',
-  'appUpgrade',
-  'saveFileAndShare',
-  'openMapNavigation',
-  'openBrowser',
-  'makePhoneCall',
-  'sendSms',
-];
-const noneHandlers = [
-  'removeAppLoginedSession',
-  'getAppDeviceInfo',
-  'openScanQrcode',
-  'openAppScanQrcode',
-  'getCurrentPosition',
-];
-const provisioningHandlers = ['startWifiProvSoftAp', 'startWifiProvBle'];
+import {
+  handlerNames,
+  optionsHandlers,
+  plainHandlers,
+  provisioningHandlers,
+} from '../../test/bridge_handlers';
 
 const notAnObject: [string, unknown[]][] = [
   ['none', []],
@@ -88,29 +70,7 @@ afterEach(() => {
 
 describe('handler registry', () => {
   test('holds the 21 handlers in registration order', () => {
-    expect([...buildBridgeHandlers(makeHost()).keys()]).toEqual([
-      'regionLoaded',
-      'appLoaded',
-      'projectLoaded',
-      'profileLoaded',
-      'openPrivacyPolicy',
-      'localeLoaded',
-      'customerMQTTInit',
-      'setAppLoginedSession',
-      'removeAppLoginedSession',
-      'getAppDeviceInfo',
-      'appUpgrade',
-      'saveFileAndShare',
-      'startWifiProvSoftAp',
-      'startWifiProvBle',
-      'openScanQrcode',
-      'openAppScanQrcode',
-      'getCurrentPosition',
-      'openMapNavigation',
-      'openBrowser',
-      'makePhoneCall',
-      'sendSms',
-    ]);
+    expect([...buildBridgeHandlers(makeHost()).keys()]).toEqual(handlerNames);
   });
 });
 
@@ -126,7 +86,7 @@ describe('calling convention', () => {
     );
   });
 
-  const noneCases = noneHandlers.flatMap((name) =>
+  const noneCases = plainHandlers.flatMap((name) =>
     allArgumentLists.map(([label, args]) => [name, label, args] as const),
   );
   test.each(noneCases)('%s with %s answers {"result": true}', (name, _label, args) => {
@@ -174,7 +134,7 @@ describe('calling convention', () => {
       mqtt_password: 'secret-mqtt',
       customer_token: 'secret-customer',
     };
-    for (const name of [...optionsHandlers, ...noneHandlers, ...provisioningHandlers]) {
+    for (const name of [...optionsHandlers, ...plainHandlers, ...provisioningHandlers]) {
       if (name !== 'openPrivacyPolicy') call(name, [secrets]);
     }
     expect(log.lines.filter((line) => line.includes('secret'))).toEqual([]);

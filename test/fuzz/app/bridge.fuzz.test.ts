@@ -9,6 +9,7 @@ import { logger } from '../../../src/common/logger';
 import { cloudOrigin } from '../../../src/common/settings';
 import { HomeState } from '../../../src/pages/home';
 import { FakeWebViewController, makeHomePorts } from '../../app/doubles';
+import { handlerNames, optionsHandlers, provisioningHandlers } from '../../bridge_handlers';
 import { argumentList, defineKey, jsonValue, type Rng, type ValueOptions } from '../fuzz_random';
 import { expectThat, formatFailures, fuzzCases, FuzzRecorder, settle } from '../fuzz_run';
 
@@ -70,46 +71,6 @@ const templates: Record<string, Record<string, unknown>> = {
   makePhoneCall: { phone: '+86 10 1234 5678' },
   sendSms: { phone: '10086', body: 'hello' },
 };
-
-const optionsHandlers = new Set([
-  'regionLoaded',
-  'appLoaded',
-  'projectLoaded',
-  'profileLoaded',
-  'openPrivacyPolicy',
-  'customerMQTTInit',
-  'setAppLoginedSession',
-  'appUpgrade',
-  'saveFileAndShare',
-  'openMapNavigation',
-  'openBrowser',
-  'makePhoneCall',
-  'sendSms',
-]);
-const provisioningHandlers = new Set(['startWifiProvSoftAp', 'startWifiProvBle']);
-const handlerNames = [
-  'regionLoaded',
-  'appLoaded',
-  'projectLoaded',
-  'profileLoaded',
-  'openPrivacyPolicy',
-  'localeLoaded',
-  'customerMQTTInit',
-  'setAppLoginedSession',
-  'removeAppLoginedSession',
-  'getAppDeviceInfo',
-  'appUpgrade',
-  'saveFileAndShare',
-  'startWifiProvSoftAp',
-  'startWifiProvBle',
-  'openScanQrcode',
-  'openAppScanQrcode',
-  'getCurrentPosition',
-  'openMapNavigation',
-  'openBrowser',
-  'makePhoneCall',
-  'sendSms',
-];
 
 function keysOf(value: unknown, into = new Set<string>()): Set<string> {
   if (typeof value === 'object' && value !== null) {
@@ -289,15 +250,18 @@ describe('bridge handlers under generated argument lists', () => {
         let outcome: string;
         if (!answer.ok) {
           expectThat(typeof answer.value === 'string', 'a rejection carries a text');
-          expectThat(!provisioningHandlers.has(name), 'provisioning handlers answer, never reject');
-          const allowed = optionsHandlers.has(name)
+          expectThat(
+            !provisioningHandlers.includes(name),
+            'provisioning handlers answer, never reject',
+          );
+          const allowed = optionsHandlers.includes(name)
             ? !isMap(first)
             : name === 'localeLoaded'
               ? !isMap(first) || typeof first.locale !== 'string'
               : false;
           expectThat(allowed, `rejected although the arguments fit: ${String(answer.value)}`);
           outcome = 'rejected';
-        } else if (provisioningHandlers.has(name)) {
+        } else if (provisioningHandlers.includes(name)) {
           const value = answer.value;
           if (busy)
             expectThat(
@@ -313,7 +277,7 @@ describe('bridge handlers under generated argument lists', () => {
             sameJson(answer.value, ACCEPTED),
             `{"result":true}: ${JSON.stringify(answer.value)}`,
           );
-          expectThat(optionsHandlers.has(name) ? isMap(first) : true, 'accepted a non-object');
+          expectThat(optionsHandlers.includes(name) ? isMap(first) : true, 'accepted a non-object');
           outcome = 'accepted';
         }
 
