@@ -11,7 +11,7 @@ import type { Browser } from 'playwright-core';
 import { makeBlankApp } from './blank_app';
 import { bleContext } from './ble_context';
 import { bridgeRoundTrip } from './bridge_round_trip';
-import { launchChromium } from './browser';
+import { launchChromium } from '../e2e/chromium';
 import { bundleSize } from './bundle_size';
 import { coldStartModule } from './cold_start';
 import { once, type BenchContext, type BenchModule } from './context';

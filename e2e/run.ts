@@ -1,44 +1,20 @@
 // `npm run e2e`: every journey of e2e/*.e2e.ts in Debian's Chromium against one phone simulator.
 // Arguments, when given, keep only the tests whose file or name contains one of them.
 
-import { access, constants, mkdir, readdir, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 
 import { startSimulator, type Simulator } from '../sim/simulator';
+import { findChromium, launchChromium } from './chromium';
 import { writeRunResults, type JourneyResult } from './run_results';
 import { SecretsAudit } from './secrets_audit';
 import { harnessHelpers, type ConsoleLine, type E2eContext, type E2eTest } from './support';
 
 const DEFAULT_TEST_TIMEOUT_MS = 60_000;
 const resultsDir = path.resolve(__dirname, '..', 'test-results');
-
-const chromiumArgs = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
-
-async function findChromium(): Promise<string> {
-  const configured = process.env.CHROMIUM_PATH;
-  if (configured) return configured;
-  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    const candidate = path.join(dir, 'chromium');
-    try {
-      await access(candidate, constants.X_OK);
-      return candidate;
-    } catch {
-      // Not in this directory.
-    }
-  }
-  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
-}
 
 interface NamedTest extends E2eTest {
   file: string;
@@ -142,8 +118,7 @@ async function main(): Promise<number> {
   });
   try {
     simulator = await startSimulator();
-    // Playwright gives every launch a fresh temporary profile (user-data dir) and removes it.
-    browser = await chromium.launch({ executablePath, headless: true, args: chromiumArgs });
+    browser = await launchChromium(executablePath);
     let passed = 0;
     let failed = 0;
     const audit = new SecretsAudit();

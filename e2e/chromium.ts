@@ -1,0 +1,41 @@
+// Debian's Chromium (on PATH, or CHROMIUM_PATH), headless, as the browser tests and the
+// benchmarks launch it. The flags keep it off the network it would otherwise call home to.
+
+import { access, constants } from 'node:fs/promises';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export async function findChromium(): Promise<string> {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    if (!dir) continue;
+    const candidate = path.join(dir, 'chromium');
+    try {
+      await access(candidate, constants.X_OK);
+      return candidate;
+    } catch {
+      // Not in this directory.
+    }
+  }
+  throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/** Playwright gives every launch a fresh temporary profile (user-data dir) and removes it. */
+export async function launchChromium(executablePath?: string): Promise<Browser> {
+  return chromium.launch({
+    executablePath: executablePath ?? (await findChromium()),
+    headless: true,
+    args: chromiumArgs,
+  });
+}
