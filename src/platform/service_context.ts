@@ -1,6 +1,7 @@
 // The running service's context as both platforms build it: the messages the UI sends reach the
 // listeners the service subscribed; foreground mode and stopping are the platform's.
 
+import { logger } from '../common/logger';
 import type { ServiceContext } from './ports';
 
 export interface ServiceContextHandle {
@@ -33,7 +34,7 @@ export function createServiceContext(platform: {
           listener(data);
         } catch (error) {
           // One faulty listener must not keep the message from the others.
-          console.error(`service listener of ${message} failed: ${String(error)}`);
+          logger.debug(`service listener of ${message} failed: ${String(error)}`);
         }
       }
     },
