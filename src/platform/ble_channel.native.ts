@@ -17,6 +17,7 @@ import {
   WIFI_CONFIG_APPLIED_EVENT,
 } from './ble_gatt_layout';
 import type { MethodChannelPort } from './ports';
+import { isJsonMap } from '../common/json_map';
 
 /** The parts of the library's manager this adapter uses; tests pass a fake. */
 export type BleManagerLike = Pick<
@@ -147,10 +148,6 @@ function textArg(args: Record<string, string> | undefined, name: string): string
   return value;
 }
 
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A device answer of the Wi-Fi characteristics, decoded and checked. */
 function parseAnswer(text: string, op: string): Record<string, unknown> {
   let value: unknown;
@@ -159,7 +156,7 @@ function parseAnswer(text: string, op: string): Record<string, unknown> {
   } catch {
     throw new NativeError('invalid_response', `${op}: not JSON`);
   }
-  if (!isMap(value) || value.v !== 1 || value.op !== op || typeof value.result !== 'boolean') {
+  if (!isJsonMap(value) || value.v !== 1 || value.op !== op || typeof value.result !== 'boolean') {
     throw new NativeError('invalid_response', `${op}: unexpected answer`);
   }
   if (value.result === false) {
@@ -251,7 +248,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     if (endpoint === 'zq-wifi-config') {
       try {
         const event = JSON.parse(text) as unknown;
-        if (isMap(event) && event.event === WIFI_CONFIG_APPLIED_EVENT) {
+        if (isJsonMap(event) && event.event === WIFI_CONFIG_APPLIED_EVENT) {
           void Promise.resolve()
             .then(() => handler?.('wifiConfigApplied', null))
             .catch(() => undefined);

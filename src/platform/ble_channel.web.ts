@@ -10,6 +10,7 @@
 import { NativeError } from '../common/errors';
 import type { MethodChannelPort } from './ports';
 import { simBus, type SimBus } from './web/sim_bus';
+import { isJsonMap } from '../common/json_map';
 
 export const BLE_INVOKE = 'ble.invoke';
 export const BLE_RESULT = 'ble.result';
@@ -18,10 +19,6 @@ export const BLE_CALL = 'ble.call';
 interface PendingCall {
   resolve(value: unknown): void;
   reject(error: NativeError): void;
-}
-
-function isMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const codeOf = (value: unknown, fallback: string): string =>
@@ -33,7 +30,7 @@ export function createSimBleChannel(bus: SimBus): MethodChannelPort {
   let unsubscribeCalls: (() => void) | null = null;
 
   bus.on(BLE_RESULT, (payload) => {
-    if (!isMap(payload) || typeof payload.call_id !== 'number') return;
+    if (!isJsonMap(payload) || typeof payload.call_id !== 'number') return;
     const call = pending.get(payload.call_id);
     if (!call) return;
     pending.delete(payload.call_id);
@@ -53,9 +50,9 @@ export function createSimBleChannel(bus: SimBus): MethodChannelPort {
         pending.set(callId, { resolve, reject });
         void bus.request(BLE_INVOKE, { call_id: callId, method, args: { ...args } }).then((ack) => {
           if (!pending.has(callId)) return;
-          if (isMap(ack) && ack.accepted === true) return;
+          if (isJsonMap(ack) && ack.accepted === true) return;
           pending.delete(callId);
-          const code = isMap(ack) ? codeOf(ack.code, 'unsupported') : 'unsupported';
+          const code = isJsonMap(ack) ? codeOf(ack.code, 'unsupported') : 'unsupported';
           reject(new NativeError(code));
         });
       });
@@ -65,7 +62,7 @@ export function createSimBleChannel(bus: SimBus): MethodChannelPort {
       unsubscribeCalls = null;
       if (!handler) return;
       unsubscribeCalls = bus.on(BLE_CALL, (payload) => {
-        if (!isMap(payload) || typeof payload.method !== 'string') return;
+        if (!isJsonMap(payload) || typeof payload.method !== 'string') return;
         const method = payload.method;
         void Promise.resolve()
           .then(() => handler(method, payload.args ?? null))

@@ -9,6 +9,7 @@ import type {
   NotificationsPort,
   SecureRandomPort,
 } from '../platform/ports';
+import { isJsonMap } from '../common/json_map';
 
 export const notificationChannelId = 'orbelix_notification_channel';
 export const notificationChannelName = 'Device Notification';
@@ -27,15 +28,11 @@ type JsonObject = Record<string, unknown>;
 /** A message whose members have the wrong types shows nothing. */
 class WrongMember extends Error {}
 
-function isObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** A member that must be an object; absent (or null) counts as an empty one. */
 function objectMember(message: JsonObject, key: string): JsonObject {
   const value = message[key];
   if (value === undefined || value === null) return {};
-  if (!isObject(value)) throw new WrongMember(key);
+  if (!isJsonMap(value)) throw new WrongMember(key);
   return value;
 }
 
@@ -82,7 +79,7 @@ export function notificationContent(
   message: unknown,
   labels: Readonly<Record<string, string>>,
 ): NotificationContent | null {
-  if (!isObject(message)) return null;
+  if (!isJsonMap(message)) return null;
   try {
     if (topic.endsWith('/alarm')) {
       const rule = objectMember(message, 'rule');

@@ -3,7 +3,7 @@
 // (a cloud provisioning token handed to the device in chunks).
 
 import { decodeJson, FormatError, NativeError } from '../common/errors';
-import { copyJsonMap } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import {
   CancelToken,
   HttpClient,
@@ -39,14 +39,6 @@ export type JsonMap = Record<string, unknown>;
 export type BleDeviceRecord = JsonMap;
 /** A network of the device's Wi-Fi scan, copied as received ("ssid", "rssi", "secure"). */
 export type BleNetworkRecord = JsonMap;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 /** Spread defines own properties, so a "__proto__" member stays a plain member. */
 // Keys are defined, not assigned, so a "__proto__" member stays a member.
@@ -126,16 +118,16 @@ export class BleProvisioning {
     }
     const decoded = decodeJson(answer);
     if (
-      !isMap(decoded) ||
-      own(decoded, 'v') !== BLE_PROTOCOL_VERSION ||
-      own(decoded, 'op') !== own(message, 'op') ||
-      own(decoded, 'request_id') !== own(message, 'request_id') ||
-      typeof own(decoded, 'result') !== 'boolean'
+      !isJsonMap(decoded) ||
+      ownValue(decoded, 'v') !== BLE_PROTOCOL_VERSION ||
+      ownValue(decoded, 'op') !== ownValue(message, 'op') ||
+      ownValue(decoded, 'request_id') !== ownValue(message, 'request_id') ||
+      typeof ownValue(decoded, 'result') !== 'boolean'
     ) {
       throw new FormatError('invalid_ble_response');
     }
-    if (own(decoded, 'result') === false) {
-      const code = own(decoded, 'error');
+    if (ownValue(decoded, 'result') === false) {
+      const code = ownValue(decoded, 'error');
       throw new NativeError(typeof code === 'string' && code.length > 0 ? code : 'device_failed');
     }
     return copyMap(decoded);
@@ -159,7 +151,7 @@ export class BleProvisioning {
 
   /** A list of maps, each copied; anything else is "invalid_ble_list". */
   static _maps(value: unknown): JsonMap[] {
-    if (!Array.isArray(value) || !value.every(isMap)) throw new FormatError('invalid_ble_list');
+    if (!Array.isArray(value) || !value.every(isJsonMap)) throw new FormatError('invalid_ble_list');
     return value.map(copyMap);
   }
 
@@ -185,13 +177,13 @@ export class BleProvisioning {
       throw error;
     }
     const reply = response.data;
-    const info = isMap(reply) ? own(reply, 'info') : undefined;
-    const expiresIn = isMap(info) ? own(info, 'expires_in') : undefined;
+    const info = isJsonMap(reply) ? ownValue(reply, 'info') : undefined;
+    const expiresIn = isJsonMap(info) ? ownValue(info, 'expires_in') : undefined;
     if (
       response.status !== 200 ||
-      !isMap(reply) ||
-      own(reply, 'result') !== true ||
-      !isMap(info) ||
+      !isJsonMap(reply) ||
+      ownValue(reply, 'result') !== true ||
+      !isJsonMap(info) ||
       typeof expiresIn !== 'number' ||
       !Number.isFinite(expiresIn) ||
       expiresIn <= 0
@@ -199,7 +191,7 @@ export class BleProvisioning {
       throw new NativeError('provisioning_token_failed');
     }
     const context: JsonMap = {
-      provisioning_token: own(info, 'provisioning_token'),
+      provisioning_token: ownValue(info, 'provisioning_token'),
       expires_at: Math.floor(Date.now()) + expiresIn * 1000,
       device_api_endpoint: options.deviceApiEndpoint,
       mqtt_endpoint: options.mqttEndpoint,
@@ -223,9 +215,9 @@ export class BleProvisioning {
     const context = args.provisioning;
     const documentBytes = utf8Encode(
       JSON.stringify({
-        provisioning_token: own(context, 'provisioning_token'),
-        device_api_endpoint: own(context, 'device_api_endpoint'),
-        mqtt_endpoint: own(context, 'mqtt_endpoint'),
+        provisioning_token: ownValue(context, 'provisioning_token'),
+        device_api_endpoint: ownValue(context, 'device_api_endpoint'),
+        mqtt_endpoint: ownValue(context, 'mqtt_endpoint'),
       }),
     );
     const size = documentBytes.length;
@@ -238,7 +230,7 @@ export class BleProvisioning {
       return this.request(CLAIM_CONTEXT_ENDPOINT, Object.assign(message, payload));
     };
     const expectOffset = (answer: JsonMap, expected: number): void => {
-      if (own(answer, 'offset') !== expected) throw new FormatError('invalid_context_offset');
+      if (ownValue(answer, 'offset') !== expected) throw new FormatError('invalid_context_offset');
     };
 
     expectOffset(await send('context_begin', { size }), 0);
@@ -248,6 +240,6 @@ export class BleProvisioning {
       expectOffset(await send('context_chunk', { offset: start, data }), end);
     }
     const commit = await send('context_commit', {});
-    if (own(commit, 'status') !== 'context_ready') throw new FormatError('context_not_ready');
+    if (ownValue(commit, 'status') !== 'context_ready') throw new FormatError('context_not_ready');
   }
 }

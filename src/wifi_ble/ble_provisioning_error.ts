@@ -10,16 +10,7 @@ import {
   WifiProvisioningErrorKind,
   type WifiProvisioningStage,
 } from '../wifi_softap/wifi_provisioning_error';
-
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
+import { isJsonMap, ownValue } from '../common/json_map';
 
 /** The value's ordinary text form; "" for absent or null. */
 function textOf(value: unknown): string {
@@ -55,40 +46,40 @@ export class BleProvisioningOptions {
    * "invalid_customer_endpoint", the first failing check deciding.
    */
   static fromOptions(options: unknown): BleProvisioningOptions {
-    const map = isMap(options) ? options : {};
-    const deviceType = own(map, 'device_type');
-    const customer = own(map, 'customer');
-    const region = own(map, 'region');
-    const hosts = isMap(region) ? own(region, 'hosts') : undefined;
-    const customerToken = own(map, 'customer_token');
-    const customerId = isMap(customer) ? own(customer, 'id') : undefined;
+    const map = isJsonMap(options) ? options : {};
+    const deviceType = ownValue(map, 'device_type');
+    const customer = ownValue(map, 'customer');
+    const region = ownValue(map, 'region');
+    const hosts = isJsonMap(region) ? ownValue(region, 'hosts') : undefined;
+    const customerToken = ownValue(map, 'customer_token');
+    const customerId = isJsonMap(customer) ? ownValue(customer, 'id') : undefined;
     if (
-      !isMap(deviceType) ||
-      own(deviceType, 'wifi_prov_type') !== 'ble' ||
+      !isJsonMap(deviceType) ||
+      ownValue(deviceType, 'wifi_prov_type') !== 'ble' ||
       !isNonEmptyText(customerId) ||
       !isNonEmptyText(customerToken) ||
-      !isMap(hosts)
+      !isJsonMap(hosts)
     ) {
       throw new FormatError('invalid_ble_options');
     }
 
-    const serviceUuid = textOf(own(deviceType, 'wifi_prov_ble_service_uuid')).toLowerCase();
+    const serviceUuid = textOf(ownValue(deviceType, 'wifi_prov_ble_service_uuid')).toLowerCase();
     if (!UUID_PATTERN.test(serviceUuid) || serviceUuid === NIL_UUID) {
       throw new FormatError('invalid_ble_uuid');
     }
 
-    const endpoint = textOf(own(hosts, 'api_https'));
+    const endpoint = textOf(ownValue(hosts, 'api_https'));
     if (!isAcceptedEndpoint(endpoint, ['https'])) {
       throw new FormatError('invalid_customer_endpoint');
     }
 
-    const deviceHttps = own(hosts, 'device_https');
-    const deviceMqtt = own(hosts, 'device_mqtt');
+    const deviceHttps = ownValue(hosts, 'device_https');
+    const deviceMqtt = ownValue(hosts, 'device_mqtt');
     return new BleProvisioningOptions(
       serviceUuid,
       endpoint,
-      textOf(own(deviceType, 'name')),
-      textOf(own(deviceType, 'id')),
+      textOf(ownValue(deviceType, 'name')),
+      textOf(ownValue(deviceType, 'id')),
       customerId,
       customerToken,
       typeof deviceHttps === 'string' ? deviceHttps : null,

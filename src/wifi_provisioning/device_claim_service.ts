@@ -1,7 +1,7 @@
 // The cloud's claim REST calls for one device and customer. Every outcome becomes a result;
 // nothing is retried or logged here, the callers own the polling.
 
-import { copyJsonMap } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,
@@ -37,14 +37,6 @@ export interface DeviceClaimServiceOptions {
 }
 
 export const CLAIM_CONNECT_TIMEOUT = 5000;
-
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 export class DeviceClaimService {
   readonly deviceKey: string;
@@ -109,11 +101,11 @@ export class DeviceClaimService {
       return failure(WifiProvisioningError.fromHttpError(error, stage), 101);
     }
     const body = response.data;
-    if (response.status === 200 && isObject(body) && own(body, 'result') === true) {
-      const info = own(body, 'info');
+    if (response.status === 200 && isJsonMap(body) && ownValue(body, 'result') === true) {
+      const info = ownValue(body, 'info');
       return Object.freeze({
         result: true,
-        info: isObject(info) ? copyJsonMap(info) : null,
+        info: isJsonMap(info) ? copyJsonMap(info) : null,
         error: null,
         errcode: null,
       });

@@ -2,7 +2,7 @@
 // outcome into a provisioning error; retries, page state and toasts belong to the pages.
 
 import { isFormatError } from '../common/errors';
-import { copyJsonMap } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,
@@ -82,14 +82,6 @@ export type WifiSaveOutcome = { readonly ok: true } | Failed<WifiSaveFailure>;
 
 const LOGGED_BODY_LIMIT = 2000;
 
-function isObject(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: JsonMap, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 function failed<F extends string>(
   failure: F,
   stage: Stage,
@@ -138,12 +130,12 @@ export function parseWifiList(
 ):
   | { ok: true; networks: WifiNetworkEntry[] }
   | { ok: false; failure: 'invalidBody' | 'noNetworks' } {
-  const wifi = isObject(data) ? own(data, 'wifi') : undefined;
+  const wifi = isJsonMap(data) ? ownValue(data, 'wifi') : undefined;
   if (!Array.isArray(wifi)) return { ok: false, failure: 'invalidBody' };
   const networks: WifiNetworkEntry[] = [];
   for (const entry of wifi) {
-    if (!isObject(entry)) continue;
-    const [v, r, e] = [own(entry, 'v'), own(entry, 'r'), own(entry, 'e')];
+    if (!isJsonMap(entry)) continue;
+    const [v, r, e] = [ownValue(entry, 'v'), ownValue(entry, 'r'), ownValue(entry, 'e')];
     if (v === undefined || v === null || r === undefined || r === null) continue;
     if (e === undefined || e === null) continue;
     const text = typeof r === 'string' ? r.trim() : '';
@@ -225,7 +217,7 @@ export class DeviceHotspotApi {
         cause: null,
       };
     }
-    if (!isObject(body)) return failed('invalidBody', stage, Kind.invalidResponse);
+    if (!isJsonMap(body)) return failed('invalidBody', stage, Kind.invalidResponse);
     if (!Object.prototype.hasOwnProperty.call(body, 'device_key')) {
       return failed('missingDeviceKey', stage, Kind.missingDeviceKey);
     }
@@ -282,7 +274,7 @@ export class DeviceHotspotApi {
     options: RequestOptions = {},
   ): Promise<WifiSaveOutcome> {
     const stage = Stage.sendConfiguration;
-    const secrets = [own(fields, 'password'), own(fields, 'provisioning_token')]
+    const secrets = [ownValue(fields, 'password'), ownValue(fields, 'provisioning_token')]
       .filter((value) => value !== undefined && value !== null)
       .map(textOf)
       .filter((text) => text.length > 0);
@@ -311,8 +303,8 @@ export class DeviceHotspotApi {
         cause: null,
       };
     }
-    if (!isObject(body)) return failed('invalidBody', stage, Kind.invalidResponse);
-    if (own(body, 'result') === true) return { ok: true };
+    if (!isJsonMap(body)) return failed('invalidBody', stage, Kind.invalidResponse);
+    if (ownValue(body, 'result') === true) return { ok: true };
     return {
       ok: false,
       failure: 'refused',

@@ -2,7 +2,7 @@
 // and turned into the exact fields the device receives.
 
 import { FormatError } from '../common/errors';
-import { copyJsonMap } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import { DeviceProvisioningMode } from './device_provisioning_mode';
 
 export type ProvisioningContext = Readonly<Record<string, unknown>>;
@@ -11,14 +11,6 @@ export type ProvisioningContext = Readonly<Record<string, unknown>>;
 export type DeviceFields = Readonly<Record<string, unknown>>;
 
 export const MAX_PROVISIONING_TOKEN_LENGTH = 4096;
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
 
 export class ProvisioningArguments {
   /** A private, frozen copy; keys this class does not read are carried along untouched. */
@@ -39,15 +31,15 @@ export class ProvisioningArguments {
 
   /** From the web app's start options of the hotspot flow. */
   static fromOptions(options: unknown): ProvisioningArguments {
-    const map = isObject(options) ? options : {};
-    const deviceType = own(map, 'device_type');
-    if (!isObject(deviceType)) throw new FormatError('invalid_device_type');
-    const method = own(deviceType, 'wifi_prov_type');
+    const map = isJsonMap(options) ? options : {};
+    const deviceType = ownValue(map, 'device_type');
+    if (!isJsonMap(deviceType)) throw new FormatError('invalid_device_type');
+    const method = ownValue(deviceType, 'wifi_prov_type');
     if (method !== undefined && method !== null && method !== '' && method !== 'soft_ap') {
       throw new FormatError('unsupported_provisioning_method');
     }
-    const provisioning = own(map, 'provisioning');
-    if (provisioning !== undefined && provisioning !== null && !isObject(provisioning)) {
+    const provisioning = ownValue(map, 'provisioning');
+    if (provisioning !== undefined && provisioning !== null && !isJsonMap(provisioning)) {
       throw new FormatError('invalid_provisioning');
     }
     return new ProvisioningArguments(copy(provisioning ?? {}), null, false);
@@ -71,7 +63,7 @@ export class ProvisioningArguments {
     const chosen = new ProvisioningArguments(this.provisioning, mode, this.allowInsecure);
     if (mode === DeviceProvisioningMode.project) return chosen;
     if (!this.hasContext) throw new FormatError('missing_provisioning');
-    const token = own(this.provisioning, 'provisioning_token');
+    const token = ownValue(this.provisioning, 'provisioning_token');
     if (
       typeof token !== 'string' ||
       token.length < 1 ||
@@ -81,8 +73,8 @@ export class ProvisioningArguments {
     }
     const apiSchemes = this.allowInsecure ? ['https', 'http'] : ['https'];
     if (
-      !isAcceptedEndpoint(own(this.provisioning, 'device_api_endpoint'), apiSchemes) ||
-      !isAcceptedEndpoint(own(this.provisioning, 'mqtt_endpoint'), ['mqtt', 'mqtts'])
+      !isAcceptedEndpoint(ownValue(this.provisioning, 'device_api_endpoint'), apiSchemes) ||
+      !isAcceptedEndpoint(ownValue(this.provisioning, 'mqtt_endpoint'), ['mqtt', 'mqtts'])
     ) {
       throw new FormatError('invalid_provisioning_endpoint');
     }
@@ -93,7 +85,7 @@ export class ProvisioningArguments {
   /** Manufacturer mode only: the token must still be valid at `now` (milliseconds). */
   checkExpiry(now: number = Date.now()): void {
     if (this.mode !== DeviceProvisioningMode.manufacturer) return;
-    const expiresAt = own(this.provisioning, 'expires_at');
+    const expiresAt = ownValue(this.provisioning, 'expires_at');
     if (typeof expiresAt !== 'number' || !(expiresAt > now)) {
       throw new FormatError('provisioning_token_expired');
     }
@@ -106,9 +98,9 @@ export class ProvisioningArguments {
     if (this.mode === DeviceProvisioningMode.project) {
       fields.customer_id = customerId;
     } else {
-      fields.provisioning_token = own(this.provisioning, 'provisioning_token');
-      fields.device_api_endpoint = own(this.provisioning, 'device_api_endpoint');
-      fields.mqtt_endpoint = own(this.provisioning, 'mqtt_endpoint');
+      fields.provisioning_token = ownValue(this.provisioning, 'provisioning_token');
+      fields.device_api_endpoint = ownValue(this.provisioning, 'device_api_endpoint');
+      fields.mqtt_endpoint = ownValue(this.provisioning, 'mqtt_endpoint');
     }
     return Object.freeze(fields);
   }

@@ -2,6 +2,7 @@
 
 import { isFormatError } from '../common/errors';
 import { isHttpError } from '../common/http';
+import { isJsonMap, ownValue } from '../common/json_map';
 
 export class WifiProvisioningStage {
   static readonly connectDevice = new WifiProvisioningStage('connectDevice', 1000);
@@ -169,14 +170,6 @@ const cloudErrcodes: readonly (readonly [readonly string[], WifiProvisioningErro
   [['1222', '1223', '2002', '2007', '2008'], Kind.accessDenied],
 ];
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function own(map: Record<string, unknown>, key: string): unknown {
-  return Object.prototype.hasOwnProperty.call(map, key) ? map[key] : undefined;
-}
-
 /** An immutable stage and kind. Thrown as an exception where a flow gives up. */
 export class WifiProvisioningError extends Error {
   readonly stage: WifiProvisioningStage;
@@ -231,14 +224,14 @@ export class WifiProvisioningError extends Error {
     stage: WifiProvisioningStage,
   ): WifiProvisioningError {
     if (statusCode !== 200) return new WifiProvisioningError(stage, Kind.http);
-    const result = isObject(body) ? own(body, 'result') : undefined;
-    if (!isObject(body) || typeof result !== 'boolean') {
+    const result = isJsonMap(body) ? ownValue(body, 'result') : undefined;
+    if (!isJsonMap(body) || typeof result !== 'boolean') {
       return new WifiProvisioningError(stage, Kind.invalidResponse);
     }
     if (stage !== Stage.checkClaimStatus && stage !== Stage.claimDevice) {
       return new WifiProvisioningError(stage, Kind.rejected);
     }
-    const errcode = own(body, 'errcode');
+    const errcode = ownValue(body, 'errcode');
     const text =
       typeof errcode === 'number' || typeof errcode === 'string' ? String(errcode) : null;
     const match = text === null ? undefined : cloudErrcodes.find(([texts]) => texts.includes(text));
