@@ -1,16 +1,16 @@
 // A document (such as the privacy policy) in a plain web view of its own, under a native title
 // bar with a back arrow. It shares nothing with the home page's web view.
 
-import React, { useContext, useEffect, useEffectEvent, type ComponentType } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import React, { useContext, useEffect, type ComponentType } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { AppTheme } from '../common/app_theme';
 import { logger } from '../common/logger';
 import { useLocalizedText, type Triple } from '../l10n/localizations_context';
 import type { SystemNavigationPort } from '../platform/ports';
 import type { PlainWebViewProps } from '../platform/webview_types';
+import { AppBarBackButton, useSystemBack } from '../wifi_provisioning/wifi_provisioning_widgets';
 
 /** Shown when the web app gave no title; the same in every language. */
 export const privacyPolicyFallbackTitle = '隐私政策';
@@ -21,7 +21,6 @@ export const privacyPolicyTexts = {
     zh: '无法显示此文档',
     zhHant: '無法顯示此文件',
   },
-  back: { en: 'Back', zh: '返回', zhHant: '返回' },
 } as const satisfies Record<string, Triple>;
 
 // An absolute http(s) URL with a host: the scheme, optional user info, a host (name, IPv4 or
@@ -56,13 +55,7 @@ export function PrivacyPolicyPage({
   // Without a provider (tests, a bare host) the bar simply starts at the top.
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
 
-  const closeOnBack = useEffectEvent(() => {
-    onClose();
-    return true;
-  });
-  // Registered once per mount: handlers run last-registered first, so re-registering on a
-  // re-render would put a lower page above one pushed later.
-  useEffect(() => systemNavigation.onBack(() => closeOnBack()), [systemNavigation]);
+  useSystemBack(systemNavigation, onClose);
 
   const validUrl = isWebDocumentUrl(url);
   useEffect(() => {
@@ -75,15 +68,7 @@ export function PrivacyPolicyPage({
   return (
     <View style={[styles.page, { paddingTop: topInset }]} testID="privacy-policy-page">
       <View style={styles.bar}>
-        <Pressable
-          testID="privacy-back"
-          accessibilityRole="button"
-          accessibilityLabel={text(privacyPolicyTexts.back)}
-          onPress={onClose}
-          style={({ pressed }) => [styles.backButton, pressed && styles.backPressed]}
-        >
-          <BackArrow />
-        </Pressable>
+        <AppBarBackButton testID="privacy-back" color="#000000" onPress={onClose} />
         <Text
           style={[AppTheme.light.textStyle, styles.title]}
           numberOfLines={1}
@@ -107,14 +92,6 @@ export function PrivacyPolicyPage({
   );
 }
 
-function BackArrow(): React.JSX.Element {
-  return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#000000" />
-    </Svg>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
   bar: {
@@ -123,16 +100,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: '#FFFFFF',
   },
-  // A 48 tap target in a 56 wide leading slot, the title 16 after it.
-  backButton: {
-    width: 48,
-    height: 48,
-    marginHorizontal: 4,
-    borderRadius: 24,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  backPressed: { backgroundColor: 'rgba(0, 0, 0, 0.08)' },
+  // The title 16 after the back arrow's 56 wide slot.
   title: { flex: 1, marginLeft: 16, marginRight: 16, color: '#000000', fontSize: 20 },
   body: { flex: 1 },
   noteBox: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },

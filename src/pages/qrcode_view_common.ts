@@ -2,6 +2,7 @@
 // of the latest capture, and the one result the page hands on before it closes.
 
 import { logger } from '../common/logger';
+import { ViewState } from '../common/view_state';
 import type {
   Barcode,
   BarcodeCapture,
@@ -35,23 +36,20 @@ export interface QrcodeViewSnapshot {
   currentBarcode: Barcode | null;
 }
 
-export class QrcodeViewState {
+export class QrcodeViewState extends ViewState<QrcodeViewSnapshot> {
   previewLoading = true;
   currentBarcode: Barcode | null = null;
   barcodeSubscription: Unsubscribe | null = null;
   previewTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Set when the page has gone away. */
-  disposed = false;
 
   private stateSubscription: Unsubscribe | null = null;
-  private snapshot: QrcodeViewSnapshot = { previewLoading: true, currentBarcode: null };
-  private readonly listeners = new Set<() => void>();
   private disposal: Promise<void> | null = null;
 
   constructor(
     readonly scannerController: BarcodeScannerController,
     private callbacks: QrcodeViewCallbacks,
   ) {
+    super();
     this.stateSubscription = scannerController.onStateChange((state) =>
       this._onScannerInitialized(state),
     );
@@ -67,14 +65,9 @@ export class QrcodeViewState {
     this.callbacks = callbacks;
   }
 
-  readonly subscribe = (listener: () => void): Unsubscribe => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly getSnapshot = (): QrcodeViewSnapshot => this.snapshot;
+  protected makeSnapshot(): QrcodeViewSnapshot {
+    return { previewLoading: this.previewLoading, currentBarcode: this.currentBarcode };
+  }
 
   _onScannerInitialized(state: BarcodeScannerState): void {
     if (!state.isInitialized || this.stateSubscription === null) return;
@@ -95,7 +88,7 @@ export class QrcodeViewState {
     if (this.disposed || this.barcodeSubscription === null) return;
     const barcode = capture.barcodes[0] ?? null;
     this.currentBarcode = barcode;
-    this.changed();
+    this.rebuild();
     if (barcode === null) return;
 
     const value = barcode.displayValue;
@@ -124,7 +117,7 @@ export class QrcodeViewState {
     this.previewTimer = null;
     this.barcodeSubscription?.();
     this.barcodeSubscription = null;
-    this.listeners.clear();
+    this.releaseView();
     try {
       await this.scannerController.dispose();
     } catch (error) {
@@ -135,12 +128,6 @@ export class QrcodeViewState {
   private hideOverlay(): void {
     if (this.disposed) return;
     this.previewLoading = false;
-    this.changed();
-  }
-
-  private changed(): void {
-    if (this.disposed) return;
-    this.snapshot = { previewLoading: this.previewLoading, currentBarcode: this.currentBarcode };
-    for (const listener of [...this.listeners]) listener();
+    this.rebuild();
   }
 }

@@ -254,25 +254,39 @@ export interface WifiProvisioningAppBarProps {
 
 /** The white bar of the provisioning pages: no title, at most a dark grey back arrow. */
 export function WifiProvisioningAppBar({ onBack, height = 56 }: WifiProvisioningAppBarProps) {
-  const text = useLocalizedText();
   // Without a provider (a bare host) the bar starts at the top.
   const topInset = useContext(SafeAreaInsetsContext)?.top ?? 0;
   return (
     <View style={[styles.bar, { paddingTop: topInset, height: height + topInset }]}>
       {onBack ? (
-        <Pressable
-          testID="wifi-provisioning-back"
-          accessibilityRole="button"
-          accessibilityLabel={text(backLabel)}
-          onPress={onBack}
-          style={({ pressed }) => [styles.backButton, pressed && styles.backPressed]}
-        >
-          <Svg width={24} height={24} viewBox="0 0 24 24">
-            <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill="#333333" />
-          </Svg>
-        </Pressable>
+        <AppBarBackButton testID="wifi-provisioning-back" color="#333333" onPress={onBack} />
       ) : null}
     </View>
+  );
+}
+
+export interface AppBarBackButtonProps {
+  testID: string;
+  /** The arrow's colour. */
+  color: string;
+  onPress: () => void;
+}
+
+/** The leading back arrow of a title bar: a 48 round tap target in a 56 wide slot. */
+export function AppBarBackButton({ testID, color, onPress }: AppBarBackButtonProps) {
+  const text = useLocalizedText();
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={text(backLabel)}
+      onPress={onPress}
+      style={({ pressed }) => [styles.backButton, pressed && styles.backPressed]}
+    >
+      <Svg width={24} height={24} viewBox="0 0 24 24">
+        <Path d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20v-2z" fill={color} />
+      </Svg>
+    </Pressable>
   );
 }
 
