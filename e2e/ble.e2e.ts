@@ -7,20 +7,18 @@
 import type { Frame } from 'playwright-core';
 
 import {
+  bleJourney,
   bleState,
   blePageGone,
   claimState,
   networkNames,
   pageText,
-  resetBle,
-  resetClaim,
-  selectBleScenario,
-  setClaimScenario,
   tapDevice,
   tapFooter,
   tapNetwork,
   waitShown,
   byTestId,
+  type BleFlow,
 } from './ble_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
@@ -37,42 +35,14 @@ const QUIET_MS = 6500;
 const json = (value: unknown) => JSON.stringify(value);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
-interface Flow {
-  app: Frame;
-  web: Frame;
-}
+type Flow = BleFlow;
 
-/** Opens the app with the nearby devices and the cloud reset, and resets them at the end. */
-function journey(
+const journey = (
   name: string,
   scenario: string,
   body: (ctx: E2eContext, flow: Flow) => Promise<void>,
-  claimScenario = 'normal',
-): E2eTest {
-  return {
-    name,
-    timeoutMs: 90_000,
-    async run(ctx) {
-      await ctx.harness.open();
-      try {
-        await resetBle(ctx.page);
-        await resetClaim(ctx.cloud.url);
-        await selectBleScenario(ctx.page, scenario);
-        await setClaimScenario(ctx.cloud.url, claimScenario);
-        const web = await ctx.harness.webAppFrame();
-        await waitFor(
-          async () => (await sampleRecord(web)).calls.some((c) => c.name === 'appLoaded'),
-          10_000,
-          'the web app running',
-        );
-        await body(ctx, { app: await ctx.harness.appFrame(), web });
-      } finally {
-        await resetBle(ctx.page).catch(() => undefined);
-        await resetClaim(ctx.cloud.url).catch(() => undefined);
-      }
-    },
-  };
-}
+  claimScenario?: string,
+) => bleJourney(name, 90_000, scenario, body, claimScenario);
 
 /** The sample web app's button; gives its answer as the page shows it. */
 async function pressStart(web: Frame): Promise<string> {

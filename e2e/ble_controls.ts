@@ -5,7 +5,8 @@
 import type { Frame, Page } from 'playwright-core';
 
 import type { ClaimState } from '../sim/cloud/claim_api';
-import { isShown, waitFor } from './support';
+import { runningWebApp } from './phone_controls';
+import { isShown, simControl, waitFor, type E2eContext, type E2eTest } from './support';
 
 export interface BleDeviceShown {
   id: string;
@@ -60,25 +61,45 @@ export async function resetBle(page: Page): Promise<void> {
   );
 }
 
-async function control<T>(url: string, body?: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(5000),
-  });
-  const answer = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${answer.error ?? ''}`);
-  return answer;
-}
-
-export const claimState = (cloudUrl: string) => control<ClaimState>(`${cloudUrl}/__sim/claim`);
+export const claimState = (cloudUrl: string) => simControl<ClaimState>(`${cloudUrl}/__sim/claim`);
 
 export const setClaimScenario = async (cloudUrl: string, scenario: string) =>
-  void (await control(`${cloudUrl}/__sim/claim`, { scenario }));
+  void (await simControl(`${cloudUrl}/__sim/claim`, { scenario }));
 
 export const resetClaim = async (cloudUrl: string) =>
-  void (await control(`${cloudUrl}/__sim/claim`, { reset: true }));
+  void (await simControl(`${cloudUrl}/__sim/claim`, { reset: true }));
+
+export interface BleFlow {
+  app: Frame;
+  web: Frame;
+}
+
+/** Opens the app with the nearby devices and the cloud reset, and resets them at the end. */
+export function bleJourney(
+  name: string,
+  timeoutMs: number,
+  scenario: string,
+  body: (ctx: E2eContext, flow: BleFlow) => Promise<void>,
+  claimScenario = 'normal',
+): E2eTest {
+  return {
+    name,
+    timeoutMs,
+    async run(ctx) {
+      await ctx.harness.open();
+      try {
+        await resetBle(ctx.page);
+        await resetClaim(ctx.cloud.url);
+        await selectBleScenario(ctx.page, scenario);
+        await setClaimScenario(ctx.cloud.url, claimScenario);
+        await body(ctx, await runningWebApp(ctx));
+      } finally {
+        await resetBle(ctx.page).catch(() => undefined);
+        await resetClaim(ctx.cloud.url).catch(() => undefined);
+      }
+    },
+  };
+}
 
 // ---- the Bluetooth page ------------------------------------------------------------------------
 

@@ -3,7 +3,13 @@
 
 import type { Frame, Page } from 'playwright-core';
 
-import { callHandler, sampleRecord, tapAboveSheet, type SampleCall } from './phone_controls';
+import {
+  callHandler,
+  sampleRecord,
+  tapAboveSheet,
+  webAppRunning,
+  type SampleCall,
+} from './phone_controls';
 import {
   handlerNames,
   optionsHandlers,
@@ -138,11 +144,7 @@ export const tests: E2eTest[] = [
       // Back on the web app, events reach it again.
       await foreign.click('#link-cloud');
       const again = await harness.webAppFrame();
-      await waitFor(
-        async () => (await sampleRecord(again)).calls.some((c) => c.name === 'appLoaded'),
-        5000,
-        'the web app loaded again',
-      );
+      await webAppRunning(again, 5000, 'the web app loaded again');
       await harness.pause();
       await waitFor(
         async () => (await sampleRecord(again)).events.some((e) => e.name === 'onAppPause'),

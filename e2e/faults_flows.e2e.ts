@@ -7,28 +7,27 @@
 import type { Frame, Page } from 'playwright-core';
 
 import {
+  bleJourney as sharedBleJourney,
   bleState,
   blePageGone,
   byTestId,
   claimState,
   pageText,
-  resetBle,
-  resetClaim,
-  selectBleScenario,
-  setClaimScenario,
   tapDevice,
   tapFooter as tapBleFooter,
   tapNetwork as tapBleNetwork,
   waitShown as waitBleShown,
+  type BleFlow,
 } from './ble_controls';
 import {
   enterPassword,
-  hotspotSims,
+  hotspotJourney as sharedHotspotJourney,
   joinHotspotInSettings,
   tapFooter,
   tapNetwork,
   textOf,
   waitShown,
+  type HotspotFlow,
   type HotspotSims,
 } from './hotspot_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
@@ -45,14 +44,6 @@ const QUIET_MS = 6500;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const json = (value: unknown) => JSON.stringify(value);
 
-async function webAppRunning(web: Frame): Promise<void> {
-  await waitFor(
-    async () => (await sampleRecord(web)).calls.some((c) => c.name === 'appLoaded'),
-    10_000,
-    'the web app running',
-  );
-}
-
 /** A pause and a resume of the whole app, as the phone's home button and app switcher do. */
 async function pauseAndResume(ctx: E2eContext): Promise<void> {
   await ctx.harness.pause();
@@ -64,36 +55,12 @@ async function pauseAndResume(ctx: E2eContext): Promise<void> {
 
 // ---- hotspot flow ------------------------------------------------------------------------------
 
-interface HotspotFlow {
-  app: Frame;
-  web: Frame;
-  sims: HotspotSims;
-}
-
-function hotspotJourney(
+const hotspotJourney = (
   name: string,
   timeoutMs: number,
   setUp: (sims: HotspotSims) => Promise<void>,
   body: (ctx: E2eContext, flow: HotspotFlow) => Promise<void>,
-): E2eTest {
-  return {
-    name: `hotspot flow: ${name}`,
-    timeoutMs,
-    async run(ctx) {
-      await ctx.harness.open();
-      const sims = await hotspotSims(ctx.page, ctx.cloud.url);
-      try {
-        await sims.reset();
-        await setUp(sims);
-        const web = await ctx.harness.webAppFrame();
-        await webAppRunning(web);
-        await body(ctx, { app: await ctx.harness.appFrame(), web, sims });
-      } finally {
-        await sims.reset().catch(() => undefined);
-      }
-    },
-  };
-}
+) => sharedHotspotJourney(`hotspot flow: ${name}`, timeoutMs, (_ctx, sims) => setUp(sims), body);
 
 async function startHotspot(web: Frame, cloudUrl: string): Promise<void> {
   const answer = await callHandler(web, 'startWifiProvSoftAp', {
@@ -235,37 +202,12 @@ const hotspotTests: E2eTest[] = [
 
 // ---- Bluetooth flow ----------------------------------------------------------------------------
 
-interface BleFlow {
-  app: Frame;
-  web: Frame;
-}
-
-function bleJourney(
+const bleJourney = (
   name: string,
   scenario: string,
   body: (ctx: E2eContext, flow: BleFlow) => Promise<void>,
-  claimScenario = 'normal',
-): E2eTest {
-  return {
-    name: `bluetooth flow: ${name}`,
-    timeoutMs: 60_000,
-    async run(ctx) {
-      await ctx.harness.open();
-      try {
-        await resetBle(ctx.page);
-        await resetClaim(ctx.cloud.url);
-        await selectBleScenario(ctx.page, scenario);
-        await setClaimScenario(ctx.cloud.url, claimScenario);
-        const web = await ctx.harness.webAppFrame();
-        await webAppRunning(web);
-        await body(ctx, { app: await ctx.harness.appFrame(), web });
-      } finally {
-        await resetBle(ctx.page).catch(() => undefined);
-        await resetClaim(ctx.cloud.url).catch(() => undefined);
-      }
-    },
-  };
-}
+  claimScenario?: string,
+) => sharedBleJourney(`bluetooth flow: ${name}`, 60_000, scenario, body, claimScenario);
 
 function bleOptions(cloudUrl: string) {
   return {

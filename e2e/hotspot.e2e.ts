@@ -9,7 +9,7 @@ import type { Frame } from 'playwright-core';
 import {
   backOutOfFlow,
   enterPassword,
-  hotspotSims,
+  hotspotJourney,
   joinHotspotInSettings,
   networkNames,
   selectScenario,
@@ -17,7 +17,7 @@ import {
   tapNetwork,
   textOf,
   waitShown,
-  type HotspotSims,
+  type HotspotFlow,
 } from './hotspot_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
@@ -33,44 +33,9 @@ const CLAIM_WAIT_MS = 20_000;
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const json = (value: unknown) => JSON.stringify(value);
 
-interface Flow {
-  app: Frame;
-  web: Frame;
-  sims: HotspotSims;
-}
+type Flow = HotspotFlow;
 
-/**
- * A journey that opens the app with the simulators reset (`setUp` then picks the scenarios) and
- * resets them again at its end, so that no later journey meets its scenarios.
- */
-function journey(
-  name: string,
-  timeoutMs: number,
-  setUp: ((ctx: E2eContext, sims: HotspotSims) => Promise<void>) | null,
-  body: (ctx: E2eContext, flow: Flow) => Promise<void>,
-): E2eTest {
-  return {
-    name,
-    timeoutMs,
-    async run(ctx) {
-      await ctx.harness.open();
-      const sims = await hotspotSims(ctx.page, ctx.cloud.url);
-      try {
-        await sims.reset();
-        await setUp?.(ctx, sims);
-        const web = await ctx.harness.webAppFrame();
-        await waitFor(
-          async () => (await sampleRecord(web)).calls.some((c) => c.name === 'appLoaded'),
-          10_000,
-          'the web app running',
-        );
-        await body(ctx, { app: await ctx.harness.appFrame(), web, sims });
-      } finally {
-        await sims.reset().catch(() => undefined);
-      }
-    },
-  };
-}
+const journey = hotspotJourney;
 
 /** The start options of the sample web app's button. */
 function sampleOptions(cloudUrl: string, provisioning: Record<string, unknown> = {}) {

@@ -6,22 +6,18 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { ClaimState } from '../sim/cloud/claim_api';
 import type { DeviceState } from '../sim/device/server';
-import { harnessState, isShown, waitFor } from './support';
+import { runningWebApp } from './phone_controls';
+import {
+  harnessState,
+  isShown,
+  simControl,
+  waitFor,
+  type E2eContext,
+  type E2eTest,
+} from './support';
 
 const CLAIM_CONTROL = '/__sim/claim';
 const DEVICE_CONTROL = '/__sim/device';
-
-async function control<T>(url: string, body?: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-    signal: AbortSignal.timeout(5000),
-  });
-  const answer = (await response.json()) as T & { error?: string };
-  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${answer.error ?? ''}`);
-  return answer;
-}
 
 export interface HotspotSims {
   device(): Promise<DeviceState>;
@@ -44,13 +40,46 @@ export async function hotspotSims(page: Page, cloudUrl: string): Promise<Hotspot
   const deviceUrl = deviceControlUrl + DEVICE_CONTROL;
   const claimUrl = cloudUrl + CLAIM_CONTROL;
   return {
-    device: () => control<DeviceState>(deviceUrl),
-    claim: () => control<ClaimState>(claimUrl),
-    setDevice: async (scenario) => void (await control(deviceUrl, { scenario })),
-    setClaim: async (scenario) => void (await control(claimUrl, { scenario })),
+    device: () => simControl<DeviceState>(deviceUrl),
+    claim: () => simControl<ClaimState>(claimUrl),
+    setDevice: async (scenario) => void (await simControl(deviceUrl, { scenario })),
+    setClaim: async (scenario) => void (await simControl(claimUrl, { scenario })),
     reset: async () => {
-      await control(deviceUrl, { scenario: 'project' });
-      await control(claimUrl, { reset: true });
+      await simControl(deviceUrl, { scenario: 'project' });
+      await simControl(claimUrl, { reset: true });
+    },
+  };
+}
+
+export interface HotspotFlow {
+  app: Frame;
+  web: Frame;
+  sims: HotspotSims;
+}
+
+/**
+ * A journey that opens the app with the simulators reset (`setUp` then picks the scenarios) and
+ * resets them again at its end, so that no later journey meets its scenarios.
+ */
+export function hotspotJourney(
+  name: string,
+  timeoutMs: number,
+  setUp: ((ctx: E2eContext, sims: HotspotSims) => Promise<void>) | null,
+  body: (ctx: E2eContext, flow: HotspotFlow) => Promise<void>,
+): E2eTest {
+  return {
+    name,
+    timeoutMs,
+    async run(ctx) {
+      await ctx.harness.open();
+      const sims = await hotspotSims(ctx.page, ctx.cloud.url);
+      try {
+        await sims.reset();
+        await setUp?.(ctx, sims);
+        await body(ctx, { ...(await runningWebApp(ctx)), sims });
+      } finally {
+        await sims.reset().catch(() => undefined);
+      }
     },
   };
 }

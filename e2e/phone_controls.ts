@@ -3,7 +3,7 @@
 
 import type { Frame, Page } from 'playwright-core';
 
-import { harnessState, waitFor } from './support';
+import { harnessState, waitFor, type E2eContext } from './support';
 
 export type LocationPermissionSetting =
   'whileInUse' | 'denied' | 'deniedForever' | 'deniedThenGranted';
@@ -79,6 +79,26 @@ interface SampleRecord {
 
 export function sampleRecord(web: Frame): Promise<SampleRecord> {
   return web.evaluate(() => (window as unknown as { __sample: SampleRecord }).__sample);
+}
+
+/** Waits until the sample web app has called appLoaded. */
+export async function webAppRunning(
+  web: Frame,
+  timeoutMs = 10_000,
+  what = 'the web app running',
+): Promise<void> {
+  await waitFor(
+    async () => (await sampleRecord(web)).calls.some((c) => c.name === 'appLoaded'),
+    timeoutMs,
+    what,
+  );
+}
+
+/** The app's frame and the web app's, once the web app is running. */
+export async function runningWebApp(ctx: E2eContext): Promise<{ app: Frame; web: Frame }> {
+  const web = await ctx.harness.webAppFrame();
+  await webAppRunning(web);
+  return { app: await ctx.harness.appFrame(), web };
 }
 
 /** Waits for the events of this name and gives them, oldest first. */

@@ -105,6 +105,19 @@ export async function waitFor<T>(
 }
 
 /** Throws with `message` unless `condition` holds. */
+/** A simulator control endpoint: GET reads its state, POST with a body changes it. */
+export async function simControl<T>(url: string, body?: unknown): Promise<T> {
+  const response = await fetch(url, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+    signal: AbortSignal.timeout(5000),
+  });
+  const answer = (await response.json()) as T & { error?: string };
+  if (!response.ok) throw new Error(`${url} answered ${response.status}: ${answer.error ?? ''}`);
+  return answer;
+}
+
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }

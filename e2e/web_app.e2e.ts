@@ -1,7 +1,7 @@
 // Journeys of the web app host: the locale the web app chooses, the service-unavailable page and
 // its retry, and the privacy policy page over the web app.
 
-import { callHandler, sampleRecord } from './phone_controls';
+import { callHandler, webAppRunning } from './phone_controls';
 import { check, isShown, waitFor, type CloudMode, type E2eTest } from './support';
 
 const SERVICE_PAGE = 'service-unavailable-page';
@@ -58,11 +58,7 @@ export const tests: E2eTest[] = [
 
       await waitFor(async () => !(await isShown(app, SERVICE_PAGE)), 10_000, 'the page gone');
       const web = await harness.webAppFrame();
-      await waitFor(
-        async () => (await sampleRecord(web)).calls.some((c) => c.name === 'appLoaded'),
-        5000,
-        'the web app running',
-      );
+      await webAppRunning(web, 5000);
     },
   })),
   {

@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
 import { bridgePageScript } from '../../src/pages/bridge_script';
+import { readBody as readBytes } from '../sim_http';
 import { createClaimApi } from './claim_api';
 import { COOKIES_PATH, CookieJar, cookieStoreEndpoint } from './cookie_jar';
 import {
@@ -100,17 +101,8 @@ function statusPage(status: number, title: string): string {
 `;
 }
 
-function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size <= limit) chunks.push(chunk);
-    });
-    req.on('end', () => resolve(size > limit ? null : Buffer.concat(chunks).toString('utf8')));
-    req.on('error', reject);
-  });
+async function readBody(req: IncomingMessage, limit: number): Promise<string | null> {
+  return (await readBytes(req, limit))?.toString('utf8') ?? null;
 }
 
 function listen(server: Server, port: number): Promise<number> {

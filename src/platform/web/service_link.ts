@@ -4,6 +4,7 @@
 // events (start, the UI's messages).
 
 import type { Unsubscribe } from '../ports';
+import { createEventListeners, createPendingRequests } from './message_tables';
 
 export const SERVICE_CHANNEL = 'orbelix-service';
 
@@ -57,56 +58,34 @@ export function createServiceLink(
   endpoint: LinkEndpoint,
   timeoutMs = SERVICE_REQUEST_TIMEOUT_MS,
 ): ServiceLink {
-  const pending = new Map<number, (answer: { payload?: unknown; error?: string }) => void>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  let nextId = 1;
+  const pending = createPendingRequests<{ payload?: unknown; error?: string }>();
+  const listeners = createEventListeners('service link');
 
   endpoint.addEventListener('message', (event) => {
     const message = event.data;
     if (!isHostMessage(message)) return;
     if (message.kind === 'response') {
-      pending.get(message.id)?.(message);
+      pending.answer(message.id, message);
       return;
     }
-    for (const listener of [...(listeners.get(message.type) ?? [])]) {
-      try {
-        listener(message.payload);
-      } catch (error) {
-        console.error(`service link listener of ${message.type} failed: ${String(error)}`);
-      }
-    }
+    listeners.emit(message.type, message.payload);
   });
 
   const post = (message: ServiceToHost) => endpoint.postMessage(message);
 
   return {
-    request(type, payload) {
-      const id = nextId++;
-      return new Promise((resolve, reject) => {
-        const timer = setTimeout(
-          () => settle({ error: `no answer to ${type} within ${timeoutMs} ms` }),
-          timeoutMs,
-        );
-        function settle(answer: { payload?: unknown; error?: string }) {
-          clearTimeout(timer);
-          pending.delete(id);
-          if (typeof answer.error === 'string') reject(new Error(answer.error));
-          else resolve(answer.payload);
-        }
-        pending.set(id, settle);
-        post({ channel: SERVICE_CHANNEL, kind: 'request', id, type, payload });
-      });
+    async request(type, payload) {
+      const answer = await pending.open(
+        (id) => post({ channel: SERVICE_CHANNEL, kind: 'request', id, type, payload }),
+        timeoutMs,
+        { error: `no answer to ${type} within ${timeoutMs} ms` },
+      );
+      if (typeof answer.error === 'string') throw new Error(answer.error);
+      return answer.payload;
     },
     notify(type, payload) {
       post({ channel: SERVICE_CHANNEL, kind: 'notify', type, payload });
     },
-    on(type, listener) {
-      let set = listeners.get(type);
-      if (!set) listeners.set(type, (set = new Set()));
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    on: listeners.on,
   };
 }

@@ -5,6 +5,7 @@
 // resolves with `undefined` after a short wait, and the adapters use their defaults.
 
 import type { Unsubscribe } from '../ports';
+import { createEventListeners, createPendingRequests } from './message_tables';
 
 export const SIM_CHANNEL = 'orbelix-sim';
 
@@ -61,9 +62,8 @@ export function createSimBus(win: BusWindow, timeoutMs = SIM_REQUEST_TIMEOUT_MS)
   const parent = win.parent && win.parent !== (win as unknown) ? win.parent : null;
   // The harness is served from the app's own origin; nothing goes to any other page.
   const origin = win.location.origin;
-  const pending = new Map<number, (payload: unknown) => void>();
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  let nextId = 1;
+  const pending = createPendingRequests<unknown>();
+  const listeners = createEventListeners('sim bus');
 
   if (parent) {
     win.addEventListener('message', (event) => {
@@ -71,17 +71,10 @@ export function createSimBus(win: BusWindow, timeoutMs = SIM_REQUEST_TIMEOUT_MS)
       const message = event.data;
       if (!isHarnessMessage(message)) return;
       if (message.kind === 'response') {
-        pending.get(message.id)?.(message.payload);
+        pending.answer(message.id, message.payload);
         return;
       }
-      for (const listener of [...(listeners.get(message.type) ?? [])]) {
-        try {
-          listener(message.payload);
-        } catch (error) {
-          // One faulty listener must not keep the others from the event.
-          console.error(`sim bus listener of ${message.type} failed: ${String(error)}`);
-        }
-      }
+      listeners.emit(message.type, message.payload);
     });
   }
 
@@ -91,29 +84,16 @@ export function createSimBus(win: BusWindow, timeoutMs = SIM_REQUEST_TIMEOUT_MS)
     hosted: parent !== null,
     request(type, payload) {
       if (!parent) return Promise.resolve(undefined);
-      const id = nextId++;
-      return new Promise((resolve) => {
-        const timer = setTimeout(() => settle(undefined), timeoutMs);
-        function settle(answer: unknown) {
-          clearTimeout(timer);
-          pending.delete(id);
-          resolve(answer);
-        }
-        pending.set(id, settle);
-        post({ channel: SIM_CHANNEL, kind: 'request', id, type, payload });
-      });
+      return pending.open(
+        (id) => post({ channel: SIM_CHANNEL, kind: 'request', id, type, payload }),
+        timeoutMs,
+        undefined,
+      );
     },
     notify(type, payload) {
       post({ channel: SIM_CHANNEL, kind: 'notify', type, payload });
     },
-    on(type, listener) {
-      let set = listeners.get(type);
-      if (!set) listeners.set(type, (set = new Set()));
-      set.add(listener);
-      return () => {
-        set.delete(listener);
-      };
-    },
+    on: listeners.on,
     launchParameter(name) {
       return new URLSearchParams(win.location.search).get(name);
     },
