@@ -1,5 +1,14 @@
 // Two projects: the app (jest-expo, React Native environment) and the node project for
 // everything that opens real sockets (simulators, broker, MQTT channel).
+const expoPreset = require('jest-expo/jest-preset');
+
+// The cookie manager ships its JavaScript as ES modules, like the packages the preset names.
+const appTransformIgnorePatterns = expoPreset.transformIgnorePatterns.map((pattern, index) =>
+  index === 0
+    ? pattern.replace('|standard-navigation', '|standard-navigation|@preeternal')
+    : pattern,
+);
+
 module.exports = {
   projects: [
     {
@@ -11,6 +20,7 @@ module.exports = {
         '<rootDir>/test/fuzz/app/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
+      transformIgnorePatterns: appTransformIgnorePatterns,
     },
     {
       displayName: 'node',

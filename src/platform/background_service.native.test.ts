@@ -7,7 +7,7 @@ const mockNotifee = {
   displayNotification: jest.fn(async () => '1000'),
   stopForegroundService: jest.fn(async () => undefined),
 };
-jest.mock('@notifee/react-native', () => ({
+jest.mock('react-native-notify-kit', () => ({
   __esModule: true,
   default: mockNotifee,
   AndroidImportance: { LOW: 2, DEFAULT: 3, HIGH: 4 },
@@ -71,7 +71,7 @@ test('Android: the foreground notification starts the task, "stop" ends it and t
       foregroundServiceTypes: [512],
     }),
   });
-  // Notifee runs the registered task once the notification is up.
+  // The library runs the registered task once the notification is up.
   let ended = false;
   void task().then(() => (ended = true));
   expect(mockRuns.map((run) => run.os)).toEqual(['android']);

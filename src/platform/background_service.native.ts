@@ -1,4 +1,4 @@
-// The background service on the phone: on Android a foreground service over Notifee, whose
+// The background service on the phone: on Android a foreground service over react-native-notify-kit, whose
 // persistent notification keeps the process alive while the service's task runs.
 //
 // React Native runs that task in the app's own JavaScript runtime, so the service does not get
@@ -10,7 +10,7 @@
 // front (the system suspends it in the background). The background entry `onIosBackground` is
 // registered as the system's background task (ios_background.native.ts).
 
-import notifee, { AndroidForegroundServiceType, type Notification } from '@notifee/react-native';
+import notifee, { AndroidForegroundServiceType, type Notification } from 'react-native-notify-kit';
 import { Platform } from 'react-native';
 
 import { logger } from '../common/logger';
@@ -105,7 +105,7 @@ export const backgroundService: BackgroundServicePort = {
       void serviceTask(false);
       return true;
     }
-    // Notifee runs the registered task once the notification is posted.
+    // The library runs the registered task once the notification is posted.
     await notifee.displayNotification(foregroundNotification(config));
     return true;
   },

@@ -3,7 +3,7 @@ import notifee, {
   EventType,
   type Event,
   type Notification,
-} from '@notifee/react-native';
+} from 'react-native-notify-kit';
 
 import type { NotificationResponse, NotificationsPort } from './ports';
 
