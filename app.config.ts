@@ -44,6 +44,14 @@ const blockedPermissions = [
   // The service never starts at boot; the background-task library is for the iOS hook only.
   'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.WAKE_LOCK',
+  // The notification library's for timed notifications and a vendor's heads-up setting; the app
+  // shows notifications at once on its own channel.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  // Binding to the hotspot needs CHANGE_NETWORK_STATE only (forceWifiUsageWithOptions).
+  'android.permission.CHANGE_WIFI_STATE',
+  // The package download is a plain HTTP fetch, not the system download manager.
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
 const config: ExpoConfig = {
@@ -63,12 +71,16 @@ const config: ExpoConfig = {
     infoPlist: {
       // The background service's iOS hook runs as a background fetch / processing task.
       UIBackgroundModes: ['fetch', 'processing'],
+      // The device's hotspot API is an address on the local network.
+      NSLocalNetworkUsageDescription:
+        'The app connects to your device on its Wi-Fi hotspot to set it up.',
     },
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [
     ['expo-splash-screen', { backgroundColor: '#ffffff' }],
-    'expo-secure-store',
+    // No biometric protection of the stored values.
+    ['expo-secure-store', { faceIDPermission: false }],
     'expo-localization',
     ['expo-screen-orientation', { initialOrientation: 'PORTRAIT' }],
     [
@@ -84,6 +96,10 @@ const config: ExpoConfig = {
       {
         locationWhenInUsePermission:
           'Your location is shared with the web app when it asks for your position.',
+        // Only the position while the app is in use; no motion data.
+        locationAlwaysAndWhenInUsePermission: false,
+        locationAlwaysPermission: false,
+        motionUsagePermission: false,
         isAndroidBackgroundLocationEnabled: false,
       },
     ],
@@ -98,10 +114,9 @@ const config: ExpoConfig = {
     ],
     'react-native-map-link',
     'expo-background-task',
-    [
-      './plugins/with_android_platform',
-      { cleartextHost: deviceGatewayIp, foregroundServiceType: 'remoteMessaging' },
-    ],
+    // The foreground service that runs the MQTT listener.
+    ['react-native-notify-kit', { android: { foregroundService: { types: ['remoteMessaging'] } } }],
+    ['./plugins/with_android_platform', { cleartextHost: deviceGatewayIp }],
   ],
   extra: { settings },
 };

@@ -1,5 +1,5 @@
 // Android settings that no library's own config plugin writes: cleartext HTTP only to the device
-// hotspot, and the foreground service type Android 14 requires.
+// hotspot in release builds, and to the development server as well in debug builds.
 const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
@@ -18,22 +18,35 @@ function networkSecurityConfig(cleartextHost) {
 `;
 }
 
-function withNetworkSecurityFile(config, { cleartextHost }) {
+// With a network security configuration, Android ignores the debug manifest's cleartext switch,
+// so a development build could not load its bundle. The debug source set's file replaces the main
+// one in debug builds only. Metro serves on loopback (adb reverse), the emulator's host 10.0.2.2
+// or the computer's LAN address, which no build knows and a domain entry cannot name as a range:
+// so debug builds allow cleartext to every host.
+const DEBUG_NETWORK_SECURITY_CONFIG = `<?xml version="1.0" encoding="utf-8"?>
+<!-- Debug builds only: the development server is plain HTTP. Release builds use src/main's file. -->
+<network-security-config>
+  <base-config cleartextTrafficPermitted="true" />
+</network-security-config>
+`;
+
+function withNetworkSecurityFiles(config, { cleartextHost }) {
   return withDangerousMod(config, [
     'android',
     async (mod) => {
-      const dir = path.join(mod.modRequest.platformProjectRoot, 'app/src/main/res/xml');
-      fs.mkdirSync(dir, { recursive: true });
-      fs.writeFileSync(
-        path.join(dir, `${NETWORK_SECURITY_FILE}.xml`),
-        networkSecurityConfig(cleartextHost),
-      );
+      const write = (sourceSet, text) => {
+        const dir = path.join(mod.modRequest.platformProjectRoot, `app/src/${sourceSet}/res/xml`);
+        fs.mkdirSync(dir, { recursive: true });
+        fs.writeFileSync(path.join(dir, `${NETWORK_SECURITY_FILE}.xml`), text);
+      };
+      write('main', networkSecurityConfig(cleartextHost));
+      write('debug', DEBUG_NETWORK_SECURITY_CONFIG);
       return mod;
     },
   ]);
 }
 
-function withManifestEntries(config, { foregroundServiceType }) {
+function withManifestEntries(config) {
   return withAndroidManifest(config, (mod) => {
     const manifest = mod.modResults;
     manifest.manifest.$['xmlns:tools'] = 'http://schemas.android.com/tools';
@@ -54,23 +67,11 @@ function withManifestEntries(config, { foregroundServiceType }) {
     const app = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest);
     app.$['android:networkSecurityConfig'] = `@xml/${NETWORK_SECURITY_FILE}`;
     app.$['android:usesCleartextTraffic'] = 'false';
-    // The notification library's foreground service runs the MQTT listener.
-    app.service = (app.service ?? []).filter(
-      (s) => s.$['android:name'] !== 'app.notifee.core.ForegroundService',
-    );
-    app.service.push({
-      $: {
-        'android:name': 'app.notifee.core.ForegroundService',
-        'android:foregroundServiceType': foregroundServiceType,
-        'android:exported': 'false',
-        'tools:replace': 'android:foregroundServiceType',
-      },
-    });
     return mod;
   });
 }
 
 module.exports = function withAndroidPlatform(config, props) {
-  config = withNetworkSecurityFile(config, props);
-  return withManifestEntries(config, props);
+  config = withNetworkSecurityFiles(config, props);
+  return withManifestEntries(config);
 };

@@ -36,6 +36,33 @@ function tags(xml: string, name: string): Record<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => attributes(m[0]));
 }
 
+/** Hosts a development build loads its bundle from: loopback, the emulator's host. */
+export const developmentHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
+
+/** The debug build's file, which replaces the release one in debug builds only. */
+export function checkDebugNetworkSecurity(networkSecurity: string | null): string[] {
+  if (networkSecurity === null) return ['debug network_security_config.xml missing'];
+  const problems: string[] = [];
+  const base = tags(networkSecurity, 'base-config');
+  const broad = base.length === 1 && base[0].cleartextTrafficPermitted === 'true';
+  const cleartextDomains = [
+    ...networkSecurity.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g),
+  ]
+    .filter(([, attrs]) => attributes(attrs).cleartextTrafficPermitted === 'true')
+    .flatMap(([, , body]) =>
+      [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim()),
+    );
+  for (const host of developmentHosts) {
+    if (!broad && !cleartextDomains.includes(host)) {
+      problems.push(`debug build without cleartext to ${host}`);
+    }
+  }
+  if (/<debug-overrides|<trust-anchors[\s\S]*user/.test(networkSecurity)) {
+    problems.push('debug build trusts user certificates');
+  }
+  return problems;
+}
+
 /** Every problem found; empty when the project is as it must be. */
 export function checkAndroidProject(manifest: string, networkSecurity: string | null): string[] {
   const problems: string[] = [];

@@ -1,4 +1,8 @@
-import { checkAndroidProject, expectedPermissions } from '../../scripts/android_manifest_check';
+import {
+  checkAndroidProject,
+  checkDebugNetworkSecurity,
+  expectedPermissions,
+} from '../../scripts/android_manifest_check';
 
 function manifest(extra = '', scanFlags = ' android:usesPermissionFlags="neverForLocation"') {
   const permissions = expectedPermissions
@@ -77,5 +81,39 @@ describe('checkAndroidProject', () => {
       '',
     );
     expect(checkAndroidProject(xml, nsc())).toEqual(['missing android.permission.CAMERA']);
+  });
+});
+
+describe('checkDebugNetworkSecurity', () => {
+  const config = (body: string) => `<network-security-config>${body}</network-security-config>`;
+
+  test.each([
+    ['cleartext to every host', '<base-config cleartextTrafficPermitted="true" />'],
+    [
+      'cleartext to the development hosts',
+      '<base-config cleartextTrafficPermitted="false" /><domain-config cleartextTrafficPermitted="true">' +
+        '<domain>localhost</domain><domain>127.0.0.1</domain><domain>10.0.2.2</domain></domain-config>',
+    ],
+  ])('lets a development build reach its server: %s', (_name, body) => {
+    expect(checkDebugNetworkSecurity(config(body))).toEqual([]);
+  });
+
+  test.each([
+    ['no debug file', null, 'debug network_security_config.xml missing'],
+    [
+      'the release rule only',
+      config('<base-config cleartextTrafficPermitted="false" />'),
+      'debug build without cleartext to 10.0.2.2',
+    ],
+    [
+      'user certificates trusted',
+      config(
+        '<base-config cleartextTrafficPermitted="true" /><debug-overrides><trust-anchors>' +
+          '<certificates src="user" /></trust-anchors></debug-overrides>',
+      ),
+      'debug build trusts user certificates',
+    ],
+  ])('fails on %s', (_name, xml, problem) => {
+    expect(checkDebugNetworkSecurity(xml)).toContain(problem);
   });
 });
