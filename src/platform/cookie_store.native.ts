@@ -17,7 +17,7 @@ function checkCookie(cookie: CookieSpec): void {
 }
 
 /** A Set-Cookie header; without a Domain attribute the cookie is host-only. */
-export function setCookieHeader(cookie: CookieSpec): string {
+function setCookieHeader(cookie: CookieSpec): string {
   const parts = [`${cookie.name}=${cookie.value}`];
   if (cookie.expiresDate !== undefined) {
     parts.push(`Expires=${new Date(cookie.expiresDate).toUTCString()}`);
