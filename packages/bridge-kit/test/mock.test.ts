@@ -1,0 +1,207 @@
+// The mock bridge against the app: the same calls answer the same way, and what the mock raises
+// is what the app's event scripts carry.
+
+import { dispatchBridgeCall, type BridgeAnswer } from '../../../src/pages/bridge';
+import { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
+import { allArgumentLists, handlerNames } from '../../../test/bridge_handlers';
+import { installMockBridge, type MockBridge, type MockBridgeOptions } from '../src/mock';
+import { callHandler, type BridgeWindow, type RawCallHandler } from '../src/call';
+import { parseEventJson } from '../src/events';
+
+type PageWindow = BridgeWindow & Record<string, unknown>;
+
+/** A page: a window object in which the mock's scripts run. */
+function openPage(options: MockBridgeOptions = {}) {
+  const win: PageWindow = {};
+  const evaluate = (script: string) => new Function('window', script)(win);
+  const mock = installMockBridge({ ...options, window: win, evaluate });
+  const raw: RawCallHandler = (name, ...args) => win.ReactNativeWebView!.callHandler(name, ...args);
+  const received: { name: string; args: string[] }[] = [];
+  const listen = (...names: string[]) => {
+    for (const name of names) win[name] = (...args: string[]) => received.push({ name, args });
+  };
+  return { win, mock, raw, received, listen };
+}
+
+let opened: MockBridge[] = [];
+afterEach(() => {
+  for (const mock of opened) mock.uninstall();
+  opened = [];
+});
+function page(options: MockBridgeOptions = {}) {
+  const opened_ = openPage(options);
+  opened.push(opened_.mock);
+  return opened_;
+}
+
+/** The app's registry on a host that only starts nothing. */
+function appHost(busy: boolean): BridgeHost {
+  const idle = () => Promise.resolve();
+  return {
+    provisioningBusy: busy,
+    checkNotificationResponse: idle,
+    openPrivacyPolicy: () => undefined,
+    session: { setAppLoginedSession: idle, removeAppLoginedSession: idle },
+    customerMQTTInit: idle,
+    getAppDeviceInfo: idle,
+    appUpgrade: idle,
+    saveFileAndShare: idle,
+    determinePosition: idle,
+    openMapNavigation: idle,
+    launch: idle,
+    openQrcodeScanner: () => undefined,
+    // Well-formed options are for the flows' own tests; "{}" is not.
+    startWifiProvSoftAp: () => ({ result: false, error: 'invalid_arguments' }),
+    startWifiProvBle: () => ({ result: false, error: 'invalid_arguments' }),
+  };
+}
+
+const asSettled = (answer: BridgeAnswer) =>
+  answer.ok
+    ? { status: 'fulfilled', value: answer.value }
+    : { status: 'rejected', reason: new Error(answer.error) };
+
+const extraLists: [string, unknown[]][] = [
+  ['{"locale": "en"}', [{ locale: 'en' }]],
+  ['{"locale": 1}', [{ locale: 1 }]],
+  ['{} and more', [{}, 'extra', null]],
+];
+const names = [...handlerNames, 'unknownHandler', '', '__proto__', 'constructor'];
+const cases = [false, true].flatMap((busy) =>
+  names.flatMap((name) =>
+    [...allArgumentLists, ...extraLists].map(([label, args]) => [name, label, busy, args] as const),
+  ),
+);
+
+describe('the mock answers as the app does', () => {
+  test.each(cases)('%j with %s (provisioning busy: %s)', async (name, _label, busy, args) => {
+    const { mock, raw } = page();
+    mock.phone.provisioningBusy = busy;
+    const app = dispatchBridgeCall(buildBridgeHandlers(appHost(busy)), { id: 1, name, args });
+    const [settled] = await Promise.allSettled([raw(name, ...args)]);
+    expect(settled).toEqual(asSettled(app));
+  });
+
+  test('arguments that are not JSON are rejected in the page, as in the app', async () => {
+    const { raw, mock } = page();
+    await expect(raw('appLoaded', { n: BigInt(1) })).rejects.toThrow(
+      'bridge arguments are not JSON',
+    );
+    expect(mock.calls).toEqual([]);
+  });
+});
+
+describe('outcomes reach the page as the app raises them', () => {
+  test('a position, a failed position, scans with quotes and a claimed device', async () => {
+    const { mock, raw, received, listen } = page({
+      outcomes: { scannedCode: "it's\n\\ok", position: { latitude: 31, longitude: -0.5 } },
+    });
+    listen('onAppGetCurPosition', 'onQrcodeInput', 'onAppQrcodeInput', 'onDeviceClaimSucc');
+    await raw('getCurrentPosition');
+    await raw('openScanQrcode');
+    await raw('openAppScanQrcode');
+    mock.outcomes.position = { error: 'LocationPermissionsDenied' };
+    await raw('getCurrentPosition');
+    mock.outcomes.position = null;
+    await raw('getCurrentPosition');
+    await mock.settled();
+    expect(received).toEqual([
+      { name: 'onAppGetCurPosition', args: ['31.0', '-0.5', ''] },
+      { name: 'onQrcodeInput', args: ["it's\n\\ok"] },
+      { name: 'onAppQrcodeInput', args: ['mock-app-qrcode'] },
+      { name: 'onAppGetCurPosition', args: ['', '', 'LocationPermissionsDenied'] },
+    ]);
+  });
+
+  test('a hotspot run is busy until it ends with the claimed device', async () => {
+    const { mock, raw, received, listen } = page({ outcomes: { claimedDeviceId: 'd-42' } });
+    listen('onDeviceClaimSucc');
+    const options = {
+      device_type: { wifi_prov_type: 'soft_ap' },
+      customer: { id: 'c-1' },
+      customer_token: 't',
+      region: { hosts: { api_https: 'https://cloud.example.test' } },
+      app: {},
+    };
+    const [first, second] = await Promise.all([
+      raw('startWifiProvSoftAp', options),
+      raw('startWifiProvSoftAp', options),
+    ]);
+    expect([first, second]).toEqual([{ result: true }, { result: false, error: 'busy' }]);
+    await mock.settled();
+    expect(received).toEqual([{ name: 'onDeviceClaimSucc', args: ['d-42'] }]);
+    expect(mock.phone.provisioningBusy).toBe(false);
+    await expect(raw('startWifiProvSoftAp', { ...options, app: 1 })).resolves.toEqual({
+      result: false,
+      error: 'invalid_arguments',
+    });
+    await expect(raw('startWifiProvBle', options)).resolves.toEqual({
+      result: false,
+      error: 'invalid_arguments',
+    });
+  });
+
+  test('a notification tap is handed over once, at projectLoaded or a resume', async () => {
+    const { mock, raw, received, listen } = page();
+    listen('onAppNotificationTouch', 'onAppResume', 'onAppPause');
+    const payload = '{"title":"a \\"b\\"\\n","line":"\u2028"}';
+    mock.tapNotification(payload);
+    await raw('projectLoaded', {});
+    mock.pause();
+    mock.resume();
+    await mock.settled();
+    mock.tapNotification({ id: 2 });
+    mock.resume();
+    await mock.settled();
+    expect(received).toEqual([
+      { name: 'onAppNotificationTouch', args: [payload] },
+      { name: 'onAppPause', args: [] },
+      { name: 'onAppResume', args: [] },
+      { name: 'onAppResume', args: [] },
+      { name: 'onAppNotificationTouch', args: ['{"id":2}'] },
+    ]);
+    expect(parseEventJson('onAppNotificationTouch', received[0].args[0])).toEqual(
+      JSON.parse(payload),
+    );
+  });
+
+  test('device info, upgrade progress, session and locale', async () => {
+    const { mock, raw, received, listen } = page({
+      outcomes: { upgradeProgress: [3, 5.5, 6, 11.9, 12] },
+    });
+    listen('onAppGetDeviceInfo', 'onAppUpgradeEvent', 'onAppUpgradeChannelUnsupported');
+    await raw('getAppDeviceInfo');
+    await raw('appUpgrade', { url: 'https://x.test/a.apk', checksum: 'c' });
+    mock.outcomes.upgradeChannel = 'beta';
+    await raw('appUpgrade', {});
+    await raw('setAppLoginedSession', { token: 't', region: 'cn', app_id: 'a' });
+    await raw('localeLoaded', { locale: 'zh-tw' });
+    await mock.settled();
+    const info = parseEventJson('onAppGetDeviceInfo', received[0].args[0]);
+    expect(Object.keys(info)).toEqual([
+      'app_platform',
+      'app_type',
+      'oem_app_id',
+      'oem_region',
+      'capabilities',
+      'device_info',
+      'app_version',
+    ]);
+    expect(info.capabilities).toEqual(['map_navigation', 'browser', 'phone_call', 'sms']);
+    expect(received.slice(1)).toEqual([
+      { name: 'onAppUpgradeEvent', args: ['{"value":"6"}'] },
+      { name: 'onAppUpgradeEvent', args: ['{"value":"12"}'] },
+      { name: 'onAppUpgradeChannelUnsupported', args: ['beta'] },
+    ]);
+    expect(mock.phone.session).toEqual({ token: 't', region: 'cn', app_id: 'a' });
+    expect(mock.phone.locale).toBe('zh-tw');
+  });
+});
+
+describe('install', () => {
+  test('refuses a page that has a bridge, and the typed call needs one', async () => {
+    const { win } = page();
+    expect(() => installMockBridge({ window: win })).toThrow('already has a bridge');
+    await expect(callHandler('getAppDeviceInfo')).rejects.toThrow('no bridge');
+  });
+});
