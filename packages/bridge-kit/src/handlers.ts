@@ -169,6 +169,11 @@ export type HandlerName = keyof BridgeHandlers;
 export type HandlerArgs<N extends HandlerName> = BridgeHandlers[N]['args'];
 export type HandlerAnswer<N extends HandlerName> = BridgeHandlers[N]['answer'];
 
+/** A handler's name with its arguments, or with a function that gives them at call time. */
+export type HandlerEntry = {
+  [N in HandlerName]: [name: N, args: HandlerArgs<N> | (() => HandlerArgs<N>)];
+}[HandlerName];
+
 /**
  * How a handler reads its arguments:
  * - "options": element 0 must be an object, else the call is rejected;
