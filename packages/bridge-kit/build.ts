@@ -1,6 +1,7 @@
 // Bundles the kit with esbuild into dist/: ES modules (.mjs) for bundlers and a plain script of the mock
 // for pages without one. The mock carries the app's bridge modules inside it.
 
+import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { build, type BuildOptions, type Plugin } from 'esbuild';
@@ -38,16 +39,16 @@ const common: BuildOptions = {
   logLevel: 'warning',
 };
 
-/** The mock as one plain script defining `window.BridgeKitMock`; for the browser journeys too. */
-export async function buildMockScript(outfile = path.join(distDir, 'mock.global.js')) {
-  await build({
+/** The mock as one plain script defining `window.BridgeKitMock`; the browser journeys use it. */
+export async function mockScript(): Promise<string> {
+  const result = await build({
     ...common,
     entryPoints: [path.join(kitDir, 'src', 'mock.ts')],
     format: 'iife',
     globalName: MOCK_GLOBAL_NAME,
-    outfile,
+    write: false,
   });
-  return outfile;
+  return result.outputFiles[0].text;
 }
 
 export async function buildKit(): Promise<void> {
@@ -61,7 +62,7 @@ export async function buildKit(): Promise<void> {
     outdir: distDir,
     outExtension: { '.js': '.mjs' },
   });
-  await buildMockScript();
+  await writeFile(path.join(distDir, 'mock.global.js'), await mockScript());
 }
 
 if (require.main === module) {
