@@ -7,6 +7,9 @@ import { allArgumentLists, handlerNames } from '../../../test/bridge_handlers';
 import { installMockBridge, type MockBridge, type MockBridgeOptions } from '../src/mock';
 import { callHandler, type BridgeWindow, type RawCallHandler } from '../src/call';
 import { parseEventJson } from '../src/events';
+import { HomeState } from '../../../src/pages/home';
+import { makeHomePorts } from '../../../test/app/doubles';
+import { manufacturerContext, startOptions } from '../../../test/app/hotspot_doubles';
 
 type PageWindow = BridgeWindow & Record<string, unknown>;
 
@@ -88,6 +91,82 @@ describe('the mock answers as the app does', () => {
       'bridge arguments are not JSON',
     );
     expect(mock.calls).toEqual([]);
+  });
+});
+
+const bleStart = (deviceType: object = {}, rest: object = {}) => ({
+  device_type: {
+    wifi_prov_type: 'ble',
+    wifi_prov_ble_service_uuid: '0000FFE0-0000-1000-8000-00805F9B34FB',
+    ...deviceType,
+  },
+  customer: { id: 'c-1001' },
+  customer_token: 'customer-token',
+  region: { hosts: { api_https: 'https://api.cloud.test/' } },
+  ...rest,
+});
+
+const provisioningCases: [string, string, unknown][] = [
+  ['startWifiProvSoftAp', 'valid options', startOptions()],
+  [
+    'startWifiProvSoftAp',
+    'a manufacturer context',
+    startOptions({ provisioning: manufacturerContext() }),
+  ],
+  ['startWifiProvSoftAp', 'no app', startOptions({ app: undefined })],
+  ['startWifiProvSoftAp', 'app as a text', startOptions({ app: 'orbelix' })],
+  ['startWifiProvSoftAp', 'region without hosts', startOptions({ region: {} })],
+  [
+    'startWifiProvSoftAp',
+    'api_https not a text',
+    startOptions({ region: { hosts: { api_https: 1 } } }),
+  ],
+  ['startWifiProvSoftAp', 'customer_token not a text', startOptions({ customer_token: 42 })],
+  ['startWifiProvSoftAp', 'customer missing', startOptions({ customer: undefined })],
+  ['startWifiProvSoftAp', 'device_type as a text', startOptions({ device_type: 'sensor' })],
+  [
+    'startWifiProvSoftAp',
+    'a BLE device type',
+    startOptions({ device_type: { wifi_prov_type: 'ble' } }),
+  ],
+  ['startWifiProvSoftAp', 'provisioning as a list', startOptions({ provisioning: [] })],
+  ['startWifiProvBle', 'valid options', bleStart()],
+  ['startWifiProvBle', 'hotspot options', startOptions()],
+  ['startWifiProvBle', '"wifi_prov_type" "BLE"', bleStart({ wifi_prov_type: 'BLE' })],
+  [
+    'startWifiProvBle',
+    'the nil UUID',
+    bleStart({ wifi_prov_ble_service_uuid: '0'.repeat(8) + '-0000-0000-0000-' + '0'.repeat(12) }),
+  ],
+  [
+    'startWifiProvBle',
+    'an http endpoint',
+    bleStart({}, { region: { hosts: { api_https: 'http://api.cloud.test' } } }),
+  ],
+  ['startWifiProvBle', 'a customer id as a number', bleStart({}, { customer: { id: 7 } })],
+];
+
+describe('provisioning options: the mock answers as the home page does', () => {
+  test.each(provisioningCases)('%s with %s', async (name, label, options) => {
+    const navigator = {
+      openPrivacyPolicy: () => undefined,
+      openWifiSelect: () => undefined,
+      openBleProvisioning: () => undefined,
+    };
+    const home = new HomeState(makeHomePorts(), navigator);
+    try {
+      const app = dispatchBridgeCall(home.handlers, { id: 1, name, args: [options] });
+      // The well-formed cases keep the comparison from passing on two refusals.
+      const accepted = ['valid options', 'a manufacturer context'].includes(label);
+      expect(app).toEqual({
+        ok: true,
+        value: accepted ? { result: true } : { result: false, error: 'invalid_arguments' },
+      });
+      const { raw } = page();
+      await expect(raw(name, options)).resolves.toEqual(app.ok && app.value);
+    } finally {
+      home.dispose();
+    }
   });
 });
 
