@@ -94,7 +94,8 @@ export interface MockBridge {
   /** Every event script evaluated in the page, in order. */
   readonly scripts: string[];
   readonly phone: MockPhone;
-  outcomes: MockOutcomes;
+  /** Change its members at any time; the next call uses them. */
+  readonly outcomes: MockOutcomes;
   /** The user taps a notification: the payload is kept until `projectLoaded` or a resume. */
   tapNotification(message: string | JsonMap): void;
   /** The app goes to the background. */
@@ -160,7 +161,7 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
   };
   const raiseLater = (script: string) => later(() => raise(script));
 
-  const checkNotificationResponse = async () => {
+  const checkNotificationResponse = () => {
     if (!storedTap) return;
     const payload = storedTap;
     storedTap = '';
@@ -288,12 +289,7 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
     calls,
     scripts,
     phone,
-    get outcomes() {
-      return outcomes;
-    },
-    set outcomes(value: MockOutcomes) {
-      Object.assign(outcomes, value);
-    },
+    outcomes,
     tapNotification(message) {
       storedTap = typeof message === 'string' ? message : JSON.stringify(message);
     },

@@ -2,22 +2,29 @@
 // is what the app's event scripts carry.
 
 import { dispatchBridgeCall, type BridgeAnswer } from '../../../src/pages/bridge';
-import { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
-import { allArgumentLists, handlerNames } from '../../../test/bridge_handlers';
-import { installMockBridge, type MockBridge, type MockBridgeOptions } from '../src/mock';
-import { callHandler, type BridgeWindow, type RawCallHandler } from '../src/call';
-import { parseEventJson } from '../src/events';
 import { HomeState } from '../../../src/pages/home';
+import { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
 import { makeHomePorts } from '../../../test/app/doubles';
 import { manufacturerContext, startOptions } from '../../../test/app/hotspot_doubles';
+import { allArgumentLists, handlerNames } from '../../../test/bridge_handlers';
+import { callHandler, type BridgeWindow, type RawCallHandler } from '../src/call';
+import { parseEventJson } from '../src/events';
+import { installMockBridge, type MockBridge, type MockBridgeOptions } from '../src/mock';
 
 type PageWindow = BridgeWindow & Record<string, unknown>;
 
+let installed: MockBridge[] = [];
+afterEach(() => {
+  for (const mock of installed) mock.uninstall();
+  installed = [];
+});
+
 /** A page: a window object in which the mock's scripts run. */
-function openPage(options: MockBridgeOptions = {}) {
+function page(options: MockBridgeOptions = {}) {
   const win: PageWindow = {};
   const evaluate = (script: string) => new Function('window', script)(win);
   const mock = installMockBridge({ ...options, window: win, evaluate });
+  installed.push(mock);
   const raw: RawCallHandler = (name, ...args) => win.ReactNativeWebView!.callHandler(name, ...args);
   const received: { name: string; args: string[] }[] = [];
   const listen = (...names: string[]) => {
@@ -26,18 +33,7 @@ function openPage(options: MockBridgeOptions = {}) {
   return { win, mock, raw, received, listen };
 }
 
-let opened: MockBridge[] = [];
-afterEach(() => {
-  for (const mock of opened) mock.uninstall();
-  opened = [];
-});
-function page(options: MockBridgeOptions = {}) {
-  const opened_ = openPage(options);
-  opened.push(opened_.mock);
-  return opened_;
-}
-
-/** The app's registry on a host that only starts nothing. */
+/** A host for the app's registry that starts no work. */
 function appHost(busy: boolean): BridgeHost {
   const idle = () => Promise.resolve();
   return {
