@@ -1,12 +1,11 @@
 // The mock bridge against the app: the same calls answer the same way, and what the mock raises
 // is what the app's event scripts carry.
 
-import { dispatchBridgeCall, type BridgeAnswer } from '../../../src/pages/bridge';
 import { HomeState } from '../../../src/pages/home';
-import { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
 import { makeHomePorts } from '../../../test/app/doubles';
 import { manufacturerContext, startOptions } from '../../../test/app/hotspot_doubles';
 import { allArgumentLists, handlerNames } from '../../../test/bridge_handlers';
+import { buildBridgeHandlers, dispatchBridgeCall, type BridgeHost } from '../src/app';
 import { callHandler, type BridgeWindow, type RawCallHandler } from '../src/call';
 import { parseEventJson } from '../src/events';
 import { installMockBridge, type MockBridge, type MockBridgeOptions } from '../src/mock';
@@ -55,7 +54,7 @@ function appHost(busy: boolean): BridgeHost {
   };
 }
 
-const asSettled = (answer: BridgeAnswer) =>
+const asSettled = (answer: ReturnType<typeof dispatchBridgeCall>) =>
   answer.ok
     ? { status: 'fulfilled', value: answer.value }
     : { status: 'rejected', reason: new Error(answer.error) };

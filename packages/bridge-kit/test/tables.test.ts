@@ -3,8 +3,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import * as appEvents from '../../../src/pages/js_events';
-import { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
+import { appEvents, buildBridgeHandlers, type BridgeHost } from '../src/app';
 import { eventTable } from '../src/events';
 import { eventGuideTable, handlerGuideTable } from '../src/guide_tables';
 import { handlerNames } from '../src/handlers';
