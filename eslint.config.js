@@ -3,5 +3,14 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'dist-*/*', '.sim-build/*', '.sim-build.next-*/*', 'node_modules/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'packages/*/dist/*',
+      'dist-*/*',
+      '.sim-build/*',
+      '.sim-build.next-*/*',
+      'node_modules/*',
+    ],
+  },
 ]);

@@ -18,6 +18,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/test/app/**/*.test.ts?(x)',
         '<rootDir>/test/fuzz/app/**/*.test.ts',
+        '<rootDir>/packages/*/test/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
       transformIgnorePatterns: appTransformIgnorePatterns,

@@ -10,20 +10,13 @@ import {
 import { bridgePageScript } from './bridge_script';
 import { buildBridgeHandlers, type BridgeHost } from './home_bridge';
 import {
+  allArgumentLists,
   handlerNames,
+  notAnObject,
   optionsHandlers,
   plainHandlers,
   provisioningHandlers,
 } from '../../test/bridge_handlers';
-
-const notAnObject: [string, unknown[]][] = [
-  ['none', []],
-  ['a number', [1]],
-  ['a string', ['{}']],
-  ['an array', [[{}]]],
-  ['null', [null]],
-];
-const allArgumentLists: [string, unknown[]][] = [...notAnObject, ['{}', [{}]]];
 
 const accepted: BridgeAnswer = { ok: true, value: { result: true } };
 

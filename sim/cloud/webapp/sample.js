@@ -1,15 +1,56 @@
+// @ts-check
 // The sample customer web app: calls every bridge handler from a button, defines every event
-// function the app raises, and records all of it in window.__sample for browser tests.
+// function the app raises, and records all of it in window.__sample for browser tests. Plain
+// JavaScript checked by tsc against the bridge kit's declarations (packages/bridge-kit).
+
+/** @typedef {import('../../../packages/bridge-kit/src').HandlerName} HandlerName */
+/** @typedef {import('../../../packages/bridge-kit/src').EventName} EventName */
+/** @typedef {import('../../../packages/bridge-kit/src').BridgeWindow} BridgeWindow */
+/** @typedef {import('../../../packages/bridge-kit/src').BridgeObject} BridgeObject */
+/** @typedef {import('../../../packages/bridge-kit/src').HandlerEntry} HandlerEntry */
+/** @typedef {import('../../../packages/bridge-kit/src').MqttParams} MqttParams */
+/**
+ * @typedef {object} CallRecord
+ * @property {string} name
+ * @property {unknown[]} args
+ * @property {'pending' | 'resolved' | 'rejected'} status
+ * @property {string} [input]
+ * @property {unknown} [value]
+ * @property {string} [error]
+ */
+/**
+ * @typedef {object} SampleState
+ * @property {string} page
+ * @property {string} query
+ * @property {string} route
+ * @property {CallRecord[]} calls
+ * @property {{ name: EventName, args: string[] }[]} events
+ * @property {CallRecord[] | null} badInput
+ * @property {Promise<boolean>} [mqttParamsReady]
+ * @property {string} [cookies]
+ */
+
 (function () {
   'use strict';
 
+  /** @type {BridgeWindow & Record<string, unknown>} */
+  const page = /** @type {any} */ (window);
   const origin = location.origin;
+  /** @type {SampleState} */
   const sample = { page: 'orbelix', query: '', route: '', calls: [], events: [], badInput: null };
-  window.__sample = sample;
+  page.__sample = sample;
 
-  const log = document.getElementById('event-log');
-  const localeSelect = document.getElementById('locale-select');
+  /** @param {string} id */
+  function element(id) {
+    const found = document.getElementById(id);
+    if (!found) throw new Error('the page has no #' + id);
+    return found;
+  }
 
+  const log = element('event-log');
+  const localeSelect = /** @type {HTMLSelectElement} */ (element('locale-select'));
+
+  /** @param {unknown} value */
   function text(value) {
     if (value === undefined) return 'undefined';
     try {
@@ -19,21 +60,31 @@
     }
   }
 
+  /** @param {string} line */
   function addLogLine(line) {
     const item = document.createElement('li');
     item.textContent = line;
     log.appendChild(item);
   }
 
+  /** @returns {BridgeObject | null} */
   function bridge() {
-    const w = window.ReactNativeWebView;
+    const w = page.ReactNativeWebView;
     return w && typeof w.callHandler === 'function' ? w : null;
   }
 
   // ---- handlers ------------------------------------------------------------------------------
 
-  /** Calls one handler; resolves with its record once the call has settled. */
+  /**
+   * Calls one handler through the raw bridge (bad input included); resolves with its record once
+   * the call has settled.
+   * @param {string} name
+   * @param {unknown[]} args
+   * @param {string} [input]
+   * @returns {Promise<CallRecord>}
+   */
   function call(name, args, input) {
+    /** @type {CallRecord} */
     const record = { name: name, args: args, status: 'pending' };
     if (input !== undefined) record.input = input;
     sample.calls.push(record);
@@ -41,7 +92,7 @@
     const w = bridge();
     const promise = w
       ? Promise.resolve().then(function () {
-          return w.callHandler.apply(w, [name].concat(args));
+          return w.callHandler(name, ...args);
         })
       : Promise.reject(new Error('no bridge: this page is not inside the app'));
     return promise.then(
@@ -62,6 +113,7 @@
 
   // The cloud simulator's broker and customer; until its answer arrives the call would fail to
   // connect, as with any wrong parameters.
+  /** @type {MqttParams} */
   let mqttParams = {
     host: 'ws://' + location.hostname + '/mqtt',
     port: Number(location.port) || 80,
@@ -88,6 +140,7 @@
   const customer = { id: 'c-1001', name: 'Sample Customer' };
 
   // In the order of the app's handler registry, each with sensible arguments.
+  /** @type {HandlerEntry[]} */
   const handlers = [
     ['regionLoaded', [{}]],
     ['appLoaded', [{}]],
@@ -173,7 +226,7 @@
     ['sendSms', [{ phone: phone, body: 'Hello & welcome' }]],
   ];
 
-  const buttons = document.getElementById('handler-buttons');
+  const buttons = element('handler-buttons');
   handlers.forEach(function (entry) {
     const name = entry[0];
     const button = document.createElement('button');
@@ -194,6 +247,7 @@
     buttons.appendChild(answer);
   });
 
+  /** @type {[string, unknown[]][]} */
   const badInputs = [
     ['none', []],
     ['number', [42]],
@@ -202,9 +256,10 @@
     ['null', [null]],
   ];
 
-  document.getElementById('bad-input').addEventListener('click', function () {
-    const result = document.getElementById('bad-input-result');
+  element('bad-input').addEventListener('click', function () {
+    const result = element('bad-input-result');
     result.textContent = 'running';
+    /** @type {Promise<CallRecord>[]} */
     const pending = [];
     handlers.forEach(function (entry) {
       badInputs.forEach(function (input) {
@@ -229,7 +284,7 @@
 
   // ---- events --------------------------------------------------------------------------------
 
-  [
+  /** @type {EventName[]} */ ([
     'onAppNotificationTouch',
     'onAppPause',
     'onAppResume',
@@ -241,9 +296,9 @@
     'onDeviceClaimSucc',
     'onAppUpgradeOpenGooglePlayStore',
     'onAppUpgradeChannelUnsupported',
-  ].forEach(function (name) {
-    window[name] = function () {
-      const args = Array.prototype.slice.call(arguments);
+  ]).forEach(function (name) {
+    /** @param {string[]} args */
+    page[name] = function (...args) {
       sample.events.push({ name: name, args: args });
       addLogLine('event ' + name + '(' + args.map(text).join(', ') + ')');
       console.log('sample web app received ' + name);
@@ -252,6 +307,7 @@
 
   // ---- routes --------------------------------------------------------------------------------
 
+  /** @type {Record<string, string>} */
   const titles = {
     '/': 'Home',
     '/devices': 'Devices',
@@ -259,6 +315,7 @@
     '/settings': 'Settings',
   };
 
+  /** @param {string} hash */
   function routeOf(hash) {
     const path = hash.replace(/^#/, '').split('?')[0];
     return path === '' ? '/' : path;
@@ -267,9 +324,11 @@
   function renderRoute() {
     const route = routeOf(location.hash);
     sample.route = route;
-    document.getElementById('route').textContent = route;
-    document.getElementById('route-title').textContent = titles[route] || 'Not found';
-    const sections = document.querySelectorAll('[data-route]');
+    element('route').textContent = route;
+    element('route-title').textContent = titles[route] || 'Not found';
+    const sections = /** @type {NodeListOf<HTMLElement>} */ (
+      document.querySelectorAll('[data-route]')
+    );
     for (let i = 0; i < sections.length; i++) {
       sections[i].hidden = sections[i].getAttribute('data-route') !== route;
     }
@@ -279,10 +338,10 @@
   const hashQuery =
     location.hash.indexOf('?') >= 0 ? location.hash.split('?').slice(1).join('?') : '';
   sample.query = hashQuery || location.search.replace(/^\?/, '');
-  document.getElementById('query').textContent = sample.query;
+  element('query').textContent = sample.query;
 
   // The app restores the session cookies while this page loads: read them when asked.
-  const cookiesView = document.getElementById('cookies');
+  const cookiesView = element('cookies');
   Object.defineProperty(sample, 'cookies', {
     enumerable: true,
     get: function () {
@@ -299,12 +358,12 @@
   window.addEventListener('popstate', renderRoute);
   renderRoute();
 
-  document.getElementById('push-state').addEventListener('click', function () {
+  element('push-state').addEventListener('click', function () {
     history.pushState(null, '', '#/settings?pushed=1');
     renderRoute();
   });
 
-  document.getElementById('fullscreen').addEventListener('click', function () {
+  element('fullscreen').addEventListener('click', function () {
     const request = document.fullscreenElement
       ? document.exitFullscreen()
       : document.documentElement.requestFullscreen();
@@ -313,7 +372,7 @@
     });
   });
 
-  document.getElementById('bridge-status').textContent = bridge()
+  element('bridge-status').textContent = bridge()
     ? 'Bridge: ready'
     : 'Bridge: none (open this page in the app)';
 

@@ -1,0 +1,3 @@
+import { callHandler } from '../../src';
+
+export const call = callHandler('getAppDeviceInfos');
