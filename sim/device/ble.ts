@@ -55,7 +55,19 @@ export const answerFaults = [
 ] as const;
 export type BleAnswerFault = (typeof answerFaults)[number];
 
-export type LinkDrop = 'none' | 'before_applied' | 'after_applied';
+/**
+ * Where the device drops the Bluetooth link itself: while taking the credentials (before or after
+ * it reported "wifi_config_applied"), or once it answered them and left to join the network,
+ * which a phone sees while it polls the status.
+ */
+export type LinkDrop = 'none' | 'before_applied' | 'after_applied' | 'while_joining';
+const linkDrops: readonly string[] = ['none', 'before_applied', 'after_applied', 'while_joining'];
+
+/** From the answer to the credentials to leaving Bluetooth ("while_joining"). */
+export const LEAVE_FOR_WIFI_MS = 1000;
+/** The ATT MTU a device gets at least (Bluetooth's minimum) and the one the app asks for. */
+export const MIN_ATT_MTU = 23;
+export const MAX_ATT_MTU = 247;
 
 export interface BleDeviceScenario {
   /** Preset name, or "custom". */
@@ -72,6 +84,8 @@ export interface BleDeviceScenario {
   faults: Partial<Record<BleOp, BleAnswerFault>>;
   /** Where the Bluetooth link drops during "provision". */
   linkDrop: LinkDrop;
+  /** The largest ATT MTU the device accepts (23 to 247). */
+  mtu: number;
   /** This many connection attempts fail with "connection_failed" first. */
   connectFailures: number;
   /** From "wifi_config_applied" to "cloud_ready" (and the cloud registration); null: never. */
@@ -96,6 +110,7 @@ const base: BleDeviceScenario = {
   refusals: {},
   faults: {},
   linkDrop: 'none',
+  mtu: MAX_ATT_MTU,
   connectFailures: 0,
   joinDelayMs: 1500,
   finalStatus: null,
@@ -116,6 +131,20 @@ export const bleDevicePresets: Record<
   link_drop_after_applied: {
     description: 'the link drops after "wifiConfigApplied": tolerated, the cloud check runs',
     linkDrop: 'after_applied',
+  },
+  leaves_while_polling: {
+    description: 'leaves Bluetooth for the network while the app polls its status (tolerated)',
+    linkDrop: 'while_joining',
+  },
+  small_mtu: {
+    description: 'an ATT MTU of 23: long messages take many packets',
+    mtu: MIN_ATT_MTU,
+  },
+  slow_small_mtu_leaves: {
+    description: 'slow answers, an MTU of 23, and it leaves Bluetooth while the app polls',
+    delayMs: 1500,
+    mtu: MIN_ATT_MTU,
+    linkDrop: 'while_joining',
   },
   device_failed: {
     description: 'an unknown status without "error" (WF-6550)',
@@ -232,10 +261,24 @@ export function parseBleScenario(value: unknown): BleDeviceScenario {
     scenario.connectFailures = n;
   }
   if (value.linkDrop !== undefined) {
-    if (!['none', 'before_applied', 'after_applied'].includes(value.linkDrop as string)) {
-      throw new ScenarioError('scenario.linkDrop must be none, before_applied or after_applied');
+    if (!linkDrops.includes(value.linkDrop as string)) {
+      throw new ScenarioError(`scenario.linkDrop must be one of ${linkDrops.join(', ')}`);
     }
     scenario.linkDrop = value.linkDrop as LinkDrop;
+  }
+  if (value.mtu !== undefined) {
+    const mtu = value.mtu;
+    if (
+      typeof mtu !== 'number' ||
+      !Number.isInteger(mtu) ||
+      mtu < MIN_ATT_MTU ||
+      mtu > MAX_ATT_MTU
+    ) {
+      throw new ScenarioError(
+        `scenario.mtu must be a whole number from ${MIN_ATT_MTU} to ${MAX_ATT_MTU}`,
+      );
+    }
+    scenario.mtu = mtu;
   }
   if (value.refusals !== undefined) {
     if (!isRecord(value.refusals)) throw new ScenarioError('scenario.refusals must be an object');
@@ -340,6 +383,7 @@ export class SimBleDevice {
   private linkListener: (() => void) | null = null;
   private appliedAt: number | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
   private transfer: { size: number; bytes: number[] } | null = null;
   private readonly current: SimBleDeviceState;
 
@@ -381,12 +425,21 @@ export class SimBleDevice {
   }
 
   reset(): void {
-    if (this.joinTimer) clearTimeout(this.joinTimer);
-    this.joinTimer = null;
+    this.close();
     this.appliedAt = null;
     this.transfer = null;
     this.linkListener = null;
     Object.assign(this.current, this.freshState());
+  }
+
+  /** The largest ATT MTU it accepts. */
+  get mtu(): number {
+    return this.scenario.mtu;
+  }
+
+  /** Added before every answer. */
+  get delayMs(): number {
+    return this.scenario.delayMs;
   }
 
   /** Whether it advertises (only while no phone is linked and it is not configured yet). */
@@ -607,6 +660,12 @@ export class SimBleDevice {
     applied();
     await this.sleep(this.scenario.delayMs);
     if (this.scenario.linkDrop === 'after_applied') this.dropLink();
+    if (this.scenario.linkDrop === 'while_joining') {
+      this.leaveTimer = setTimeout(() => {
+        this.leaveTimer = null;
+        if (this.current.connected) this.dropLink();
+      }, LEAVE_FOR_WIFI_MS);
+    }
   }
 
   private startJoining(ssid: string): void {
@@ -632,6 +691,8 @@ export class SimBleDevice {
   close(): void {
     if (this.joinTimer) clearTimeout(this.joinTimer);
     this.joinTimer = null;
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.leaveTimer = null;
   }
 }
 
