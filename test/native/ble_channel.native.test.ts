@@ -255,7 +255,8 @@ describe('the link', () => {
 
   // Fault 5: the event and the answer both take the read path at MTU 23.
   test('at MTU 23 the applied event and the provision answer stay apart', async () => {
-    const { ble } = setUp({ device: { scenario: 'small_mtu' } });
+    // The device answers a little after its report, so both are still there to be read.
+    const { ble } = setUp({ device: { scenario: { preset: 'small_mtu', delayMs: 200 } } });
     await configured(ble);
     const applied = jest.fn();
     ble.onWifiConfigApplied = applied;

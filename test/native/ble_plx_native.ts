@@ -865,18 +865,17 @@ const setPlatform = (os: 'android' | 'ios') => {
 setPlatform('android');
 // Loaded only now, so that BleModule.js finds the forwarder.
 // eslint-disable-next-line @typescript-eslint/no-require-imports
-const { BleManager } = require('react-native-ble-plx') as {
+const { BleManager: LibraryManager } = require('react-native-ble-plx') as {
   BleManager: new () => BleManagerType;
 };
-type BleManager = BleManagerType;
 
 /** A fresh phone; the library's shared manager is dropped so the next one binds to it. */
 export function installBlePlx(fake: FakeBlePlx): FakeBlePlx {
   current = fake;
   setPlatform(fake.platform);
-  (BleManager as unknown as { sharedInstance: unknown }).sharedInstance = null;
+  (LibraryManager as unknown as { sharedInstance: unknown }).sharedInstance = null;
   return fake;
 }
 
 /** The library's manager over the installed fake. */
-export const newBleManager = (): BleManager => new BleManager();
+export const newBleManager = (): BleManagerType => new LibraryManager();
