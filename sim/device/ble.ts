@@ -475,6 +475,11 @@ export class SimBleDevice {
     }
   }
 
+  /** Leaves the phone's link by itself (it walked out of reach, restarted, joined its network). */
+  leave(): void {
+    if (this.current.connected) this.dropLink();
+  }
+
   private dropLink(): void {
     const listener = this.linkListener;
     this.release();
@@ -719,6 +724,14 @@ function textArg(args: unknown, name: string): string {
   return value;
 }
 
+/** A connection event carries one ATT packet of MTU - 3 bytes. */
+const CONNECTION_INTERVAL_MS = 15;
+
+/** How long a message takes over the air at the device's MTU. */
+function airtimeMs(device: SimBleDevice, text: string): number {
+  return Math.ceil(utf8Encode(text).length / (device.mtu - 3)) * CONNECTION_INTERVAL_MS;
+}
+
 /** Plays the native component behind the app's Bluetooth channel. */
 export class SimBleRadio {
   readonly devices: SimBleDevice[];
@@ -727,6 +740,10 @@ export class SimBleRadio {
   private readonly answerTimeoutMs: number;
   private readonly provisionTimeoutMs: number;
   private linked: SimBleDevice | null = null;
+  /** The device left the link: calls say "disconnected" until the next connect or disconnect. */
+  private dropped = false;
+  /** Bumped by every connect and disconnect, so that a connect that was overtaken lets go. */
+  private attempts = 0;
   /** Rejects the calls in flight when the link drops. */
   private readonly inFlight = new Set<(error: NativeError) => void>();
   /** Every method called, in order, for tests and the harness page. */
@@ -752,6 +769,8 @@ export class SimBleRadio {
       case 'connect':
         return this.connect(textArg(args, 'id'), textArg(args, 'service_uuid'));
       case 'disconnect':
+        this.attempts += 1;
+        this.dropped = false;
         this.dropLink(new NativeError('disconnected'));
         return null;
       case 'wifiList':
@@ -760,9 +779,13 @@ export class SimBleRadio {
         const endpoint = textArg(args, 'endpoint');
         const data = textArg(args, 'data');
         if (utf8Encode(data).length > BLE_MESSAGE_LIMIT) throw new NativeError('invalid_request');
-        const answer = await this.linkedCall(this.answerTimeoutMs, 'timeout', (device) =>
-          device.answer(endpoint, data).then((text) => text ?? new Promise<never>(() => {})),
-        );
+        const answer = await this.linkedCall(this.answerTimeoutMs, 'timeout', async (device) => {
+          await defaultSleep(airtimeMs(device, data));
+          const text = await device.answer(endpoint, data);
+          if (text === null) return new Promise<never>(() => {});
+          await defaultSleep(airtimeMs(device, text));
+          return text;
+        });
         return answer;
       }
       case 'provision': {
@@ -801,12 +824,19 @@ export class SimBleRadio {
 
   private async connect(id: string, serviceUuid: string): Promise<unknown> {
     this.checkBluetooth();
+    const attempt = ++this.attempts;
+    this.dropped = false;
     if (this.linked) this.dropLink(new NativeError('disconnected'));
     const device = this.devices.find(
       (d) => d.id === id && d.serviceUuid === serviceUuid.toLowerCase(),
     );
     if (!device) throw new NativeError('connection_failed');
     await device.connect(() => this.onDeviceDrop(device));
+    if (attempt !== this.attempts) {
+      // Disconnected (the page closed) while connecting: the device must not stay linked.
+      device.release();
+      throw new NativeError('cancelled');
+    }
     this.linked = device;
     return null;
   }
@@ -814,6 +844,7 @@ export class SimBleRadio {
   private onDeviceDrop(device: SimBleDevice): void {
     if (this.linked !== device) return;
     this.linked = null;
+    this.dropped = true;
     this.rejectInFlight(new NativeError('disconnected'));
   }
 
@@ -836,7 +867,8 @@ export class SimBleRadio {
     work: (device: SimBleDevice) => Promise<T>,
   ): Promise<T> {
     const device = this.linked;
-    if (!device) return Promise.reject(new NativeError('not_connected'));
+    if (!device)
+      return Promise.reject(new NativeError(this.dropped ? 'disconnected' : 'not_connected'));
     return new Promise<T>((resolve, reject) => {
       const fail = (error: NativeError) => {
         clearTimeout(timer);

@@ -558,7 +558,8 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     const deviceId = textArg(args, 'id');
     const serviceUuid = textArg(args, 'service_uuid');
     if (!UUID_PATTERN.test(serviceUuid)) throw new NativeError('invalid_arguments');
-    await disconnect();
+    // Registered before anything waits, so that a disconnect from here on stops this attempt.
+    const previous = stopAll();
     const attempt = ++attempts;
     const work = startWork();
     const ble = getManager();
@@ -606,6 +607,8 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       await subscribe(current, alive);
     };
     try {
+      await previous;
+      checkStopped(work);
       await ensureReady(work);
       await withTimeout(
         setUp(),
@@ -629,7 +632,8 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     return null;
   }
 
-  async function disconnect(): Promise<unknown> {
+  /** Ends every scan, wait and connection of the run at once; resolves once the link is closed. */
+  function stopAll(): Promise<void> {
     dropped = false;
     for (const work of [...running]) {
       work.stopped = true;
@@ -638,7 +642,11 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       running.delete(work);
     }
     const current = link;
-    if (current) await closeLink(current, new NativeError('disconnected'));
+    return current ? closeLink(current, new NativeError('disconnected')) : Promise.resolve();
+  }
+
+  async function disconnect(): Promise<unknown> {
+    await stopAll();
     return null;
   }
 
