@@ -278,7 +278,13 @@ export interface BleRun {
 }
 
 export function startBleRun(
-  setup: { channel?: FakeBleChannel; http?: FakeHttp; deps?: BleProvisioningDeps } = {},
+  setup: {
+    channel?: FakeBleChannel;
+    /** Another implementation of the channel in place of the double (the phone adapter). */
+    bleChannel?: MethodChannelPort;
+    http?: FakeHttp;
+    deps?: BleProvisioningDeps;
+  } = {},
 ): BleRun {
   const channel = setup.channel ?? new FakeBleChannel();
   const http = setup.http ?? cloudHttp();
@@ -288,7 +294,7 @@ export function startBleRun(
   const claimed = jest.fn();
   const state = new BleProvisioningState(
     {
-      bleChannel: channel,
+      bleChannel: setup.bleChannel ?? channel,
       secureRandom: counterRandom(),
       secureStore,
       plainStore: new MemoryStore(),
