@@ -437,11 +437,6 @@ export class SimBleDevice {
     return this.scenario.mtu;
   }
 
-  /** Added before every answer. */
-  get delayMs(): number {
-    return this.scenario.delayMs;
-  }
-
   /** Whether it advertises (only while no phone is linked and it is not configured yet). */
   get advertising(): boolean {
     return this.current.phase === 'advertising';

@@ -45,8 +45,8 @@ export class FakeBleChannel implements MethodChannelPort {
   handler: CallHandler = null;
   /** One result per scan; the last repeats. An Error is raised. */
   scans: (unknown[] | Error)[] = [[{ id: 'dev-1', name: 'Sensor 1' }]];
-  /** One outcome per connection attempt, or a promise of one; the last repeats. */
-  connects: (Error | null | Promise<Error | null>)[] = [null];
+  /** One outcome per connection attempt; the last repeats. */
+  connects: (Error | null)[] = [null];
   wifi: unknown[] | Error = defaultNetworks;
   mode = 'project';
   /** "status" of each "get_status", the last repeating; an Error is raised instead. */
@@ -152,7 +152,9 @@ export class FakeBleChannel implements MethodChannelPort {
         const attempt = ++this.attempts;
         this.linked = false;
         this.dropped = false;
-        raise(await next(this.connects));
+        // The link comes up a moment later, so a disconnect can overtake it.
+        await Promise.resolve();
+        raise(next(this.connects));
         // A disconnect while connecting leaves the device unlinked.
         if (attempt !== this.attempts) throw new NativeError('cancelled');
         this.linked = true;
