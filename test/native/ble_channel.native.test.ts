@@ -306,6 +306,7 @@ describe('the link', () => {
     await jest.advanceTimersByTimeAsync(20);
     await settle(ble.disconnect());
     expect(await settle(connecting)).toBe('cancelled');
+    expect(phone.calls).toContain('cancelDeviceConnection');
     await jest.advanceTimersByTimeAsync(1000);
     expect([phone.connectedIds, phone.pendingIds, device.advertising]).toEqual([[], [], true]);
     expect(await settle(ble.scan(SERVICE))).toContainEqual({ id: 'AA:01', name: 'Plug' });

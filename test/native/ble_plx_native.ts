@@ -517,8 +517,8 @@ export class FakeBlePlx {
    * CannotMonitorCharacteristicException (403), as does a refused CCCD write
    * (BleCannotSetCharacteristicNotificationException). Each notification is a ReadEvent
    * [null, characteristic, transactionId]. The promise never resolves while monitoring: it fails
-   * with OperationCancelled on cancelTransaction and DeviceDisconnected when the link ends. The
-   * iOS module takes no subscription type (BlePlx.m), which the argument list shows.
+   * with OperationCancelled on cancelTransaction and DeviceDisconnected when the link ends.
+   * BleManager adds a subscription type only on Android (BlePlx.m takes none); it is not read.
    */
   monitorCharacteristicForDevice(
     id: string,
