@@ -17,6 +17,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/test/app/**/*.test.ts?(x)',
+        '<rootDir>/test/native/**/*.test.ts?(x)',
         '<rootDir>/test/fuzz/app/**/*.test.ts',
         '<rootDir>/packages/*/test/**/*.test.ts',
       ],

@@ -2,7 +2,9 @@
 // user picks the simulated device the harness has near the phone, a secured network and its
 // password; the device takes its claim context and the credentials, joins the network and
 // registers with the cloud, the app claims it and, after "Next", the web app hears
-// onDeviceClaimSucc. Also: a failure that shows its WF code, and closing the page mid-run.
+// onDeviceClaimSucc. Also: a failure that shows its WF code, closing the page mid-run, a device
+// that leaves Bluetooth for its network while the page polls it, and a page closed while it
+// connects, after which a new run finds and provisions the same device.
 
 import type { Frame } from 'playwright-core';
 
@@ -31,6 +33,8 @@ const CUSTOMER_ID = 'c-1001';
 const RUN_WAIT_MS = 30_000;
 /** Longer than the pause between two cloud checks (5 s). */
 const QUIET_MS = 6500;
+/** The "slow" device scenario's delay before each answer. */
+const SLOW_ANSWER_MS = 1500;
 
 const json = (value: unknown) => JSON.stringify(value);
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -131,6 +135,18 @@ function sampleBleOptions(cloudUrl: string) {
 
 const deviceOf = async (ctx: E2eContext) => (await bleState(ctx.page)).devices[0];
 
+/** The device is back to advertising and the phone holds no link. */
+async function waitDeviceFree(ctx: E2eContext): Promise<void> {
+  await waitFor(
+    async () => {
+      const ble = await bleState(ctx.page);
+      return ble.link === null && ble.devices[0]?.phase === 'advertising';
+    },
+    10_000,
+    'the device advertising again, no link held',
+  );
+}
+
 export const tests: E2eTest[] = [
   journey(
     'project mode: device, network and password; the web app hears onDeviceClaimSucc',
@@ -220,5 +236,52 @@ export const tests: E2eTest[] = [
     },
     // The device reaches the cloud, which never knows it: the app keeps checking.
     'check_1421',
+  ),
+  journey(
+    'the device leaves Bluetooth while the page polls its status; the run still claims it',
+    'leaves_while_polling',
+    async (ctx, flow) => {
+      await provision(flow, journeySecret('ble-e2e-secret-5'));
+      await finish(ctx, flow, 'project');
+      const device = await deviceOf(ctx);
+      const polls = device.received.filter((op) => op === 'get_status').length;
+      const calls = (await bleState(ctx.page)).calls;
+      const afterProvision = calls.slice(calls.lastIndexOf('provision') + 1);
+      const requests = afterProvision.filter((method) => method === 'request').length;
+      check(polls >= 1, `status polls the device answered: ${polls}`);
+      // At least one poll went out after the device had left, and the run went on.
+      check(requests > polls, `status requests ${requests}, answered ${polls}: ${json(calls)}`);
+      check(device.phase === 'online' && !device.connected, `the device: ${json(device)}`);
+    },
+  ),
+  journey(
+    'the page closed while connecting leaves the device free; a new run provisions it',
+    // Every answer 1.5 s late, the connection too: time to close the page while it connects.
+    'slow',
+    async (ctx, flow) => {
+      const { app, web } = flow;
+      const answer = await pressStart(web);
+      check(answer === json({ result: true }), `startWifiProvBle answered ${answer}`);
+      await waitShown(app, 'ble-device-row');
+      await tapDevice(app, DEVICE);
+      await waitFor(
+        async () => (await pageText(app)).includes('Connecting to device…'),
+        5000,
+        'the connecting step',
+      );
+      await tapFooter(app, 'Cancel');
+      await waitFor(() => blePageGone(app), 5000, 'the Bluetooth page closed');
+      // Longer than the device takes to take the connection that was being made.
+      await sleep(SLOW_ANSWER_MS + 1000);
+      await waitDeviceFree(ctx);
+
+      await provision(flow, journeySecret('ble-e2e-secret-6'));
+      await finish(ctx, flow, 'project');
+      const calls = (await bleState(ctx.page)).calls;
+      check(
+        calls.filter((method) => method === 'connect').length === 2,
+        `one connect per run: ${json(calls)}`,
+      );
+    },
   ),
 ];

@@ -55,7 +55,19 @@ export const answerFaults = [
 ] as const;
 export type BleAnswerFault = (typeof answerFaults)[number];
 
-export type LinkDrop = 'none' | 'before_applied' | 'after_applied';
+/**
+ * Where the device drops the Bluetooth link itself: while taking the credentials (before or after
+ * it reported "wifi_config_applied"), or once it answered them and left to join the network,
+ * which a phone sees while it polls the status.
+ */
+export type LinkDrop = 'none' | 'before_applied' | 'after_applied' | 'while_joining';
+const linkDrops: readonly string[] = ['none', 'before_applied', 'after_applied', 'while_joining'];
+
+/** From the answer to the credentials to leaving Bluetooth ("while_joining"). */
+export const LEAVE_FOR_WIFI_MS = 1000;
+/** The ATT MTU a device gets at least (Bluetooth's minimum) and the one the app asks for. */
+export const MIN_ATT_MTU = 23;
+export const MAX_ATT_MTU = 247;
 
 export interface BleDeviceScenario {
   /** Preset name, or "custom". */
@@ -72,6 +84,8 @@ export interface BleDeviceScenario {
   faults: Partial<Record<BleOp, BleAnswerFault>>;
   /** Where the Bluetooth link drops during "provision". */
   linkDrop: LinkDrop;
+  /** The largest ATT MTU the device accepts (23 to 247). */
+  mtu: number;
   /** This many connection attempts fail with "connection_failed" first. */
   connectFailures: number;
   /** From "wifi_config_applied" to "cloud_ready" (and the cloud registration); null: never. */
@@ -96,6 +110,7 @@ const base: BleDeviceScenario = {
   refusals: {},
   faults: {},
   linkDrop: 'none',
+  mtu: MAX_ATT_MTU,
   connectFailures: 0,
   joinDelayMs: 1500,
   finalStatus: null,
@@ -116,6 +131,20 @@ export const bleDevicePresets: Record<
   link_drop_after_applied: {
     description: 'the link drops after "wifiConfigApplied": tolerated, the cloud check runs',
     linkDrop: 'after_applied',
+  },
+  leaves_while_polling: {
+    description: 'leaves Bluetooth for the network while the app polls its status (tolerated)',
+    linkDrop: 'while_joining',
+  },
+  small_mtu: {
+    description: 'an ATT MTU of 23: long messages take many packets',
+    mtu: MIN_ATT_MTU,
+  },
+  slow_small_mtu_leaves: {
+    description: 'slow answers, an MTU of 23, and it leaves Bluetooth while the app polls',
+    delayMs: 1500,
+    mtu: MIN_ATT_MTU,
+    linkDrop: 'while_joining',
   },
   device_failed: {
     description: 'an unknown status without "error" (WF-6550)',
@@ -232,10 +261,24 @@ export function parseBleScenario(value: unknown): BleDeviceScenario {
     scenario.connectFailures = n;
   }
   if (value.linkDrop !== undefined) {
-    if (!['none', 'before_applied', 'after_applied'].includes(value.linkDrop as string)) {
-      throw new ScenarioError('scenario.linkDrop must be none, before_applied or after_applied');
+    if (!linkDrops.includes(value.linkDrop as string)) {
+      throw new ScenarioError(`scenario.linkDrop must be one of ${linkDrops.join(', ')}`);
     }
     scenario.linkDrop = value.linkDrop as LinkDrop;
+  }
+  if (value.mtu !== undefined) {
+    const mtu = value.mtu;
+    if (
+      typeof mtu !== 'number' ||
+      !Number.isInteger(mtu) ||
+      mtu < MIN_ATT_MTU ||
+      mtu > MAX_ATT_MTU
+    ) {
+      throw new ScenarioError(
+        `scenario.mtu must be a whole number from ${MIN_ATT_MTU} to ${MAX_ATT_MTU}`,
+      );
+    }
+    scenario.mtu = mtu;
   }
   if (value.refusals !== undefined) {
     if (!isRecord(value.refusals)) throw new ScenarioError('scenario.refusals must be an object');
@@ -340,6 +383,7 @@ export class SimBleDevice {
   private linkListener: (() => void) | null = null;
   private appliedAt: number | null = null;
   private joinTimer: ReturnType<typeof setTimeout> | null = null;
+  private leaveTimer: ReturnType<typeof setTimeout> | null = null;
   private transfer: { size: number; bytes: number[] } | null = null;
   private readonly current: SimBleDeviceState;
 
@@ -381,12 +425,16 @@ export class SimBleDevice {
   }
 
   reset(): void {
-    if (this.joinTimer) clearTimeout(this.joinTimer);
-    this.joinTimer = null;
+    this.close();
     this.appliedAt = null;
     this.transfer = null;
     this.linkListener = null;
     Object.assign(this.current, this.freshState());
+  }
+
+  /** The largest ATT MTU it accepts. */
+  get mtu(): number {
+    return this.scenario.mtu;
   }
 
   /** Whether it advertises (only while no phone is linked and it is not configured yet). */
@@ -420,6 +468,11 @@ export class SimBleDevice {
       this.current.manufacturerContext = null;
       this.transfer = null;
     }
+  }
+
+  /** Leaves the phone's link by itself (it walked out of reach, restarted, joined its network). */
+  leave(): void {
+    if (this.current.connected) this.dropLink();
   }
 
   private dropLink(): void {
@@ -607,6 +660,12 @@ export class SimBleDevice {
     applied();
     await this.sleep(this.scenario.delayMs);
     if (this.scenario.linkDrop === 'after_applied') this.dropLink();
+    if (this.scenario.linkDrop === 'while_joining') {
+      this.leaveTimer = setTimeout(() => {
+        this.leaveTimer = null;
+        if (this.current.connected) this.dropLink();
+      }, LEAVE_FOR_WIFI_MS);
+    }
   }
 
   private startJoining(ssid: string): void {
@@ -632,6 +691,8 @@ export class SimBleDevice {
   close(): void {
     if (this.joinTimer) clearTimeout(this.joinTimer);
     this.joinTimer = null;
+    if (this.leaveTimer) clearTimeout(this.leaveTimer);
+    this.leaveTimer = null;
   }
 }
 
@@ -658,6 +719,14 @@ function textArg(args: unknown, name: string): string {
   return value;
 }
 
+/** A connection event carries one ATT packet of MTU - 3 bytes. */
+const CONNECTION_INTERVAL_MS = 15;
+
+/** How long a message takes over the air at the device's MTU. */
+function airtimeMs(device: SimBleDevice, text: string): number {
+  return Math.ceil(utf8Encode(text).length / (device.mtu - 3)) * CONNECTION_INTERVAL_MS;
+}
+
 /** Plays the native component behind the app's Bluetooth channel. */
 export class SimBleRadio {
   readonly devices: SimBleDevice[];
@@ -666,6 +735,10 @@ export class SimBleRadio {
   private readonly answerTimeoutMs: number;
   private readonly provisionTimeoutMs: number;
   private linked: SimBleDevice | null = null;
+  /** The device left the link: calls say "disconnected" until the next connect or disconnect. */
+  private dropped = false;
+  /** Bumped by every connect and disconnect, so that a connect that was overtaken lets go. */
+  private attempts = 0;
   /** Rejects the calls in flight when the link drops. */
   private readonly inFlight = new Set<(error: NativeError) => void>();
   /** Every method called, in order, for tests and the harness page. */
@@ -691,6 +764,8 @@ export class SimBleRadio {
       case 'connect':
         return this.connect(textArg(args, 'id'), textArg(args, 'service_uuid'));
       case 'disconnect':
+        this.attempts += 1;
+        this.dropped = false;
         this.dropLink(new NativeError('disconnected'));
         return null;
       case 'wifiList':
@@ -699,9 +774,13 @@ export class SimBleRadio {
         const endpoint = textArg(args, 'endpoint');
         const data = textArg(args, 'data');
         if (utf8Encode(data).length > BLE_MESSAGE_LIMIT) throw new NativeError('invalid_request');
-        const answer = await this.linkedCall(this.answerTimeoutMs, 'timeout', (device) =>
-          device.answer(endpoint, data).then((text) => text ?? new Promise<never>(() => {})),
-        );
+        const answer = await this.linkedCall(this.answerTimeoutMs, 'timeout', async (device) => {
+          await defaultSleep(airtimeMs(device, data));
+          const text = await device.answer(endpoint, data);
+          if (text === null) return new Promise<never>(() => {});
+          await defaultSleep(airtimeMs(device, text));
+          return text;
+        });
         return answer;
       }
       case 'provision': {
@@ -740,12 +819,19 @@ export class SimBleRadio {
 
   private async connect(id: string, serviceUuid: string): Promise<unknown> {
     this.checkBluetooth();
+    const attempt = ++this.attempts;
+    this.dropped = false;
     if (this.linked) this.dropLink(new NativeError('disconnected'));
     const device = this.devices.find(
       (d) => d.id === id && d.serviceUuid === serviceUuid.toLowerCase(),
     );
     if (!device) throw new NativeError('connection_failed');
     await device.connect(() => this.onDeviceDrop(device));
+    if (attempt !== this.attempts) {
+      // Disconnected (the page closed) while connecting: the device must not stay linked.
+      device.release();
+      throw new NativeError('cancelled');
+    }
     this.linked = device;
     return null;
   }
@@ -753,6 +839,7 @@ export class SimBleRadio {
   private onDeviceDrop(device: SimBleDevice): void {
     if (this.linked !== device) return;
     this.linked = null;
+    this.dropped = true;
     this.rejectInFlight(new NativeError('disconnected'));
   }
 
@@ -775,7 +862,8 @@ export class SimBleRadio {
     work: (device: SimBleDevice) => Promise<T>,
   ): Promise<T> {
     const device = this.linked;
-    if (!device) return Promise.reject(new NativeError('not_connected'));
+    if (!device)
+      return Promise.reject(new NativeError(this.dropped ? 'disconnected' : 'not_connected'));
     return new Promise<T>((resolve, reject) => {
       const fail = (error: NativeError) => {
         clearTimeout(timer);

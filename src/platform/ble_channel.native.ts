@@ -1,11 +1,15 @@
 // The native side of the "orbelix/ble_provisioning" channel, over react-native-ble-plx: scanning
 // by service UUID, connecting, and the GATT exchange of ble_gatt_layout.ts. Failures are native
 // errors with the codes the app maps ("bluetooth_off", "connection_failed", "timeout", ...).
+//
+// One channel serves the whole app, so everything a run leaves behind (a scan, a pending
+// connection, a wait for the Bluetooth state) ends with the run's "disconnect".
 
 import { PermissionsAndroid, Platform } from 'react-native';
-import { BleManager, type Subscription } from 'react-native-ble-plx';
+import { BleManager, ScanMode, type Subscription } from 'react-native-ble-plx';
 
 import { NativeError } from '../common/errors';
+import { isJsonMap } from '../common/json_map';
 import { base64Decode, base64Encode, utf8Decode, utf8Encode } from '../common/utf8_base64';
 import {
   GATT_CHARACTERISTICS,
@@ -17,7 +21,6 @@ import {
   WIFI_CONFIG_APPLIED_EVENT,
 } from './ble_gatt_layout';
 import type { MethodChannelPort } from './ports';
-import { isJsonMap } from '../common/json_map';
 
 /** The parts of the library's manager this adapter uses; tests pass a fake. */
 export type BleManagerLike = Pick<
@@ -32,6 +35,7 @@ export type BleManagerLike = Pick<
   | 'discoverAllServicesAndCharacteristicsForDevice'
   | 'characteristicsForDevice'
   | 'monitorCharacteristicForDevice'
+  | 'readDescriptorForDevice'
   | 'writeCharacteristicWithResponseForDevice'
   | 'readCharacteristicForDevice'
 >;
@@ -39,9 +43,9 @@ export type BleManagerLike = Pick<
 export interface BleChannelTimings {
   /** How long a scan listens for advertisements. */
   scanWindowMs: number;
-  /** Connecting, discovering and subscribing together. */
+  /** Connecting, discovering and enabling the notifications together. */
   connectTimeoutMs: number;
-  /** How long Bluetooth may stay in an unknown or resetting state before a call fails. */
+  /** How long Bluetooth may stay resetting (or unknown, outside iOS) before a call fails. */
   poweredOnWaitMs: number;
   /** A device answer to one request message. */
   answerTimeoutMs: number;
@@ -60,12 +64,26 @@ export const defaultBleChannelTimings: BleChannelTimings = Object.freeze({
   provisionTimeoutMs: 60000,
 });
 
+/**
+ * Android (7 and later) starts no more than 5 scans of an app within 30 s and drops the next one
+ * without an error, so a sixth start waits until the oldest one has left the window.
+ */
+export const SCAN_STARTS_ALLOWED = 5;
+export const SCAN_START_WINDOW_MS = 30_000;
+
+/** ATT's smallest MTU: what a link has when nothing better is known. */
+const MIN_ATT_MTU = 23;
+/** The Client Characteristic Configuration descriptor: bit 0 notifications, bit 1 indications. */
+const CCCD_UUID = '00002902-0000-1000-8000-00805f9b34fb';
+
 export interface BleChannelOptions {
   /** Made on first use: the library's manager needs the native module. */
   manager: () => BleManagerLike;
   /** Asks for the runtime permissions; false when the user refused. */
   ensurePermissions?: () => Promise<boolean>;
   timings?: Partial<BleChannelTimings>;
+  /** Whose rules apply (scan limits, the state during the permission alert); Platform.OS by default. */
+  platform?: string;
 }
 
 type CallHandler = (method: string, args: unknown) => Promise<unknown> | unknown;
@@ -79,12 +97,25 @@ interface Waiter {
 interface Link {
   deviceId: string;
   serviceUuid: string;
+  /** ATT MTU of the link: a notification that fills MTU - 3 bytes may have been cut. */
+  mtu: number;
   subscriptions: Subscription[];
-  /** Pending exchanges by endpoint; the first notification answers the oldest. */
+  /** Pending exchanges by endpoint; the first answer of an endpoint goes to the oldest. */
   waiters: Map<GattEndpoint, Waiter[]>;
   closed: boolean;
+  /** Why it closed, for whoever still waits on it. */
+  reason: NativeError | null;
   /** Exchanges run one after the other. */
   queue: Promise<unknown>;
+  /** Notifications are taken one after the other, reads included, so their order holds. */
+  inbox: Promise<void>;
+}
+
+/** What a run has in progress; "disconnect" ends every one of them. */
+interface Work {
+  stopped: boolean;
+  /** Called once when the work is stopped. */
+  onStop: Set<() => void>;
 }
 
 /** The library's error codes this adapter tells apart (BleErrorCode). */
@@ -96,16 +127,34 @@ const BleCode = {
   BluetoothPoweredOff: 102,
   DeviceConnectionFailed: 200,
   DeviceDisconnected: 201,
+  DeviceAlreadyConnected: 203,
   DeviceNotFound: 204,
   DeviceNotConnected: 205,
+  DeviceMTUChangeFailed: 206,
   ServicesDiscoveryFailed: 300,
+  ServiceNotFound: 302,
   CharacteristicsDiscoveryFailed: 400,
+  CharacteristicNotifyChangeFailed: 403,
   CharacteristicNotFound: 404,
+  DescriptorNotFound: 503,
   ScanStartFailed: 600,
   LocationServicesDisabled: 601,
 } as const;
 
 type Phase = 'scan' | 'connect' | 'exchange';
+
+const connectFailures: readonly number[] = [
+  BleCode.DeviceConnectionFailed,
+  BleCode.DeviceAlreadyConnected,
+  BleCode.DeviceNotFound,
+  BleCode.DeviceMTUChangeFailed,
+  BleCode.ServicesDiscoveryFailed,
+  BleCode.ServiceNotFound,
+  BleCode.CharacteristicsDiscoveryFailed,
+  BleCode.CharacteristicNotifyChangeFailed,
+  BleCode.CharacteristicNotFound,
+  BleCode.DescriptorNotFound,
+];
 
 /** A library failure as the channel's native error. */
 export function nativeErrorOf(error: unknown, phase: Phase): NativeError {
@@ -124,18 +173,15 @@ export function nativeErrorOf(error: unknown, phase: Phase): NativeError {
     case BleCode.ScanStartFailed:
     case BleCode.LocationServicesDisabled:
       return new NativeError('scan_failed', reason);
-    case BleCode.DeviceConnectionFailed:
-    case BleCode.DeviceNotFound:
-    case BleCode.ServicesDiscoveryFailed:
-    case BleCode.CharacteristicsDiscoveryFailed:
-    case BleCode.CharacteristicNotFound:
-      return new NativeError(phase === 'scan' ? 'scan_failed' : 'connection_failed', reason);
     case BleCode.DeviceDisconnected:
     case BleCode.OperationCancelled:
-      return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected', reason);
     case BleCode.DeviceNotConnected:
-      return new NativeError('not_connected', reason);
+      // The stack no longer has the link we used: it went away under us.
+      return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected', reason);
     default:
+      if (typeof code === 'number' && connectFailures.includes(code)) {
+        return new NativeError(phase === 'scan' ? 'scan_failed' : 'connection_failed', reason);
+      }
       return new NativeError(phase === 'scan' ? 'scan_failed' : 'bluetooth_failed', reason);
   }
 }
@@ -166,6 +212,16 @@ function parseAnswer(text: string, op: string): Record<string, unknown> {
   return value;
 }
 
+/** The "wifi_config_applied" report of "zq-wifi-config", told apart from an answer. */
+function isAppliedEvent(text: string): boolean {
+  try {
+    const value = JSON.parse(text) as unknown;
+    return isJsonMap(value) && value.event === WIFI_CONFIG_APPLIED_EVENT;
+  } catch {
+    return false;
+  }
+}
+
 function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => NativeError): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(() => reject(onTimeout()), ms);
@@ -182,37 +238,87 @@ function withTimeout<T>(work: Promise<T>, ms: number, onTimeout: () => NativeErr
   });
 }
 
+const cancelled = () => new NativeError('cancelled', 'stopped by disconnect');
+
 export function createBleChannel(options: BleChannelOptions): MethodChannelPort {
   const timings = { ...defaultBleChannelTimings, ...options.timings };
+  const platform = options.platform ?? Platform.OS;
   let manager: BleManagerLike | null = null;
   let handler: CallHandler | null = null;
   let link: Link | null = null;
+  /** The device ended the link: calls say "disconnected" until the next connect or disconnect. */
+  let dropped = false;
   let scanning = false;
+  /** Connect attempts so far: only the latest one may close the device's link in the stack. */
+  let attempts = 0;
+  /** Scan start times, for Android's limit. */
+  const scanStarts: number[] = [];
+  const running = new Set<Work>();
 
   const getManager = (): BleManagerLike => (manager ??= options.manager());
 
-  async function ensureReady(): Promise<void> {
+  function startWork(): Work {
+    const work: Work = { stopped: false, onStop: new Set() };
+    running.add(work);
+    return work;
+  }
+
+  function endWork(work: Work): void {
+    running.delete(work);
+  }
+
+  function checkStopped(work: Work): void {
+    if (work.stopped) throw cancelled();
+  }
+
+  /** Waits `ms`, or ends with "cancelled" when the work is stopped. */
+  function pause(work: Work, ms: number): Promise<void> {
+    return new Promise((resolve, reject) => {
+      const stop = () => {
+        clearTimeout(timer);
+        reject(cancelled());
+      };
+      const timer = setTimeout(() => {
+        work.onStop.delete(stop);
+        resolve();
+      }, ms);
+      work.onStop.add(stop);
+    });
+  }
+
+  /** The Bluetooth state once it is settled; "Unknown" on iOS means its alert is still up. */
+  async function settledState(ble: BleManagerLike, work: Work): Promise<string> {
+    const state: string = await ble.state();
+    if (state !== 'Unknown' && state !== 'Resetting') return state;
+    const waitsForUser = platform === 'ios' && state === 'Unknown';
+    return new Promise<string>((resolve, reject) => {
+      let subscription: Subscription | null = null;
+      let timer: ReturnType<typeof setTimeout> | null = null;
+      const finish = (outcome: () => void) => {
+        if (timer) clearTimeout(timer);
+        subscription?.remove();
+        work.onStop.delete(stop);
+        outcome();
+      };
+      const stop = () => finish(() => reject(cancelled()));
+      work.onStop.add(stop);
+      // The page's own limits (its close, its stop) end a wait for the user.
+      if (!waitsForUser)
+        timer = setTimeout(() => finish(() => resolve(state)), timings.poweredOnWaitMs);
+      subscription = ble.onStateChange((next) => {
+        if (next === 'Unknown' || next === 'Resetting') return;
+        finish(() => resolve(next));
+      }, true);
+    });
+  }
+
+  async function ensureReady(work: Work): Promise<void> {
     if (options.ensurePermissions && !(await options.ensurePermissions())) {
       throw new NativeError('permission_denied');
     }
-    const ble = getManager();
-    let state: string = await ble.state();
-    if (state === 'Unknown' || state === 'Resetting') {
-      // Right after start-up the library reports "Unknown" until the stack has answered.
-      state = await new Promise<string>((resolve) => {
-        let subscription: Subscription | null = null;
-        const timer = setTimeout(() => {
-          subscription?.remove();
-          resolve(state);
-        }, timings.poweredOnWaitMs);
-        subscription = ble.onStateChange((next) => {
-          if (next === 'Unknown' || next === 'Resetting') return;
-          clearTimeout(timer);
-          subscription?.remove();
-          resolve(next);
-        }, true);
-      });
-    }
+    checkStopped(work);
+    const state = await settledState(getManager(), work);
+    checkStopped(work);
     switch (state) {
       case 'PoweredOn':
         return;
@@ -230,6 +336,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
   function closeLink(closing: Link, reason: NativeError): Promise<void> {
     if (closing.closed) return Promise.resolve();
     closing.closed = true;
+    closing.reason = reason;
     for (const subscription of closing.subscriptions) subscription.remove();
     for (const waiters of closing.waiters.values()) {
       for (const waiter of waiters.splice(0)) waiter.reject(reason);
@@ -244,22 +351,57 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       );
   }
 
-  function deliver(current: Link, endpoint: GattEndpoint, text: string): void {
-    if (endpoint === 'zq-wifi-config') {
+  /** The device or the stack ended the link. */
+  function lost(current: Link, reason: NativeError): void {
+    if (current.closed) return;
+    if (link === current) dropped = true;
+    void closeLink(current, reason);
+  }
+
+  function decodeValue(value: string | null | undefined): Uint8Array | null {
+    if (value === null || value === undefined) return new Uint8Array(0);
+    return base64Decode(value);
+  }
+
+  /**
+   * One notification: an empty one, or one that fills the packet and may have been cut, is read
+   * from the characteristic's value. Only then is it judged, so that an event can never pass for
+   * the answer the exchange waits for, whichever way it came.
+   */
+  async function receive(current: Link, endpoint: GattEndpoint, value: string | null) {
+    const waiters = () => current.waiters.get(endpoint) ?? [];
+    let bytes = decodeValue(value);
+    if (bytes !== null && (bytes.length === 0 || bytes.length >= current.mtu - 3)) {
       try {
-        const event = JSON.parse(text) as unknown;
-        if (isJsonMap(event) && event.event === WIFI_CONFIG_APPLIED_EVENT) {
-          void Promise.resolve()
-            .then(() => handler?.('wifiConfigApplied', null))
-            .catch(() => undefined);
-          return;
-        }
-      } catch {
-        // Not JSON: the waiting exchange judges it.
+        const read = await getManager().readCharacteristicForDevice(
+          current.deviceId,
+          current.serviceUuid,
+          GATT_CHARACTERISTICS[endpoint],
+        );
+        bytes = decodeValue(read.value);
+      } catch (error) {
+        waiters().shift()?.reject(nativeErrorOf(error, 'exchange'));
+        return;
       }
     }
+    if (current.closed) return;
+    const text = bytes === null ? null : utf8Decode(bytes);
+    if (text === null) {
+      waiters().shift()?.reject(new NativeError('invalid_response', 'not UTF-8'));
+      return;
+    }
+    if (endpoint === 'zq-wifi-config' && isAppliedEvent(text)) {
+      void Promise.resolve()
+        .then(() => handler?.('wifiConfigApplied', null))
+        .catch(() => undefined);
+      return;
+    }
     // A notification nobody waits for (a late answer) is dropped.
-    current.waiters.get(endpoint)?.shift()?.resolve(text);
+    waiters().shift()?.resolve(text);
+  }
+
+  function linkError(): NativeError {
+    return new NativeError(dropped ? 'disconnected' : 'not_connected');
   }
 
   /** Writes one message and waits for its answer on the same characteristic. */
@@ -270,11 +412,9 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     timeoutCode: string,
   ): Promise<string> {
     const current = link;
-    if (!current) return Promise.reject(new NativeError('not_connected'));
+    if (!current) return Promise.reject(linkError());
     const run = async (): Promise<string> => {
-      if (current.closed) throw new NativeError('disconnected');
-      const ble = getManager();
-      const uuid = GATT_CHARACTERISTICS[endpoint];
+      if (current.closed) throw current.reason ?? new NativeError('disconnected');
       const waiters = current.waiters.get(endpoint) ?? [];
       current.waiters.set(endpoint, waiters);
       let waiter: Waiter | null = null;
@@ -293,41 +433,36 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       // The answer may arrive before the write's confirmation: it is waited for from here on.
       timed.catch(() => undefined);
       try {
-        await ble.writeCharacteristicWithResponseForDevice(
+        await getManager().writeCharacteristicWithResponseForDevice(
           current.deviceId,
           current.serviceUuid,
-          uuid,
+          GATT_CHARACTERISTICS[endpoint],
           base64Encode(utf8Encode(message)),
         );
       } catch (error) {
         forget();
-        throw nativeErrorOf(error, 'exchange');
+        throw current.closed && current.reason ? current.reason : nativeErrorOf(error, 'exchange');
       }
-      let text = await timed;
-      if (text === '') {
-        // Too long for one notification at this MTU: the answer is the characteristic's value.
-        try {
-          const read = await ble.readCharacteristicForDevice(
-            current.deviceId,
-            current.serviceUuid,
-            uuid,
-          );
-          text = decodeValue(read.value) ?? '';
-        } catch (error) {
-          throw nativeErrorOf(error, 'exchange');
-        }
-      }
-      return text;
+      return timed;
     };
     const next = current.queue.then(run, run);
     current.queue = next.catch(() => undefined);
     return next;
   }
 
-  function decodeValue(value: string | null): string | null {
-    if (value === null) return '';
-    const bytes = base64Decode(value);
-    return bytes ? utf8Decode(bytes) : null;
+  /** Waits for a scan start that Android will not drop. */
+  async function scanSlot(work: Work): Promise<void> {
+    if (platform !== 'android') return;
+    for (;;) {
+      const now = Date.now();
+      while (scanStarts.length > 0 && now - scanStarts[0] >= SCAN_START_WINDOW_MS)
+        scanStarts.shift();
+      if (scanStarts.length < SCAN_STARTS_ALLOWED) {
+        scanStarts.push(now);
+        return;
+      }
+      await pause(work, scanStarts[0] + SCAN_START_WINDOW_MS - now + 50);
+    }
   }
 
   async function scan(args: Record<string, string> | undefined): Promise<unknown> {
@@ -335,8 +470,11 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     if (!UUID_PATTERN.test(serviceUuid)) throw new NativeError('invalid_arguments');
     if (scanning) throw new NativeError('busy');
     scanning = true;
+    const work = startWork();
     try {
-      await ensureReady();
+      await ensureReady(work);
+      await scanSlot(work);
+      checkStopped(work);
       const ble = getManager();
       return await new Promise<Record<string, unknown>[]>((resolve, reject) => {
         const found = new Map<string, Record<string, unknown>>();
@@ -345,27 +483,74 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
           if (settled) return;
           settled = true;
           clearTimeout(timer);
+          work.onStop.delete(stop);
           ble.stopDeviceScan().catch(() => undefined);
           outcome();
         };
+        const stop = () => finish(() => reject(cancelled()));
+        work.onStop.add(stop);
         const timer = setTimeout(
           () => finish(() => resolve([...found.values()])),
           timings.scanWindowMs,
         );
+        // A foreground scan: Android's default low-power mode listens about 0.5 s every 5 s.
         ble
-          .startDeviceScan([serviceUuid], { allowDuplicates: false }, (error, device) => {
-            if (error) {
-              finish(() => reject(nativeErrorOf(error, 'scan')));
-              return;
-            }
-            if (!device || found.has(device.id)) return;
-            const name = device.name ?? device.localName;
-            found.set(device.id, name === null ? { id: device.id } : { id: device.id, name });
-          })
+          .startDeviceScan(
+            [serviceUuid],
+            { allowDuplicates: false, scanMode: ScanMode.LowLatency },
+            (error, device) => {
+              if (error) {
+                finish(() => reject(nativeErrorOf(error, 'scan')));
+                return;
+              }
+              if (!device || found.has(device.id)) return;
+              const name = device.name ?? device.localName;
+              found.set(device.id, name === null ? { id: device.id } : { id: device.id, name });
+            },
+          )
           .catch((error: unknown) => finish(() => reject(nativeErrorOf(error, 'scan'))));
       });
     } finally {
+      endWork(work);
       scanning = false;
+    }
+  }
+
+  /** Subscribes to every characteristic and confirms the device enabled the notifications. */
+  async function subscribe(current: Link, alive: () => void): Promise<void> {
+    const ble = getManager();
+    const { deviceId, serviceUuid } = current;
+    const characteristics = await ble.characteristicsForDevice(deviceId, serviceUuid);
+    alive();
+    for (const [endpoint, uuid] of Object.entries(GATT_CHARACTERISTICS) as [
+      GattEndpoint,
+      string,
+    ][]) {
+      const found = characteristics.find((c) => c.uuid.toLowerCase() === uuid);
+      if (!found || !found.isWritableWithResponse || !(found.isNotifiable || found.isIndicatable)) {
+        throw new NativeError('connection_failed', `the device has no usable ${endpoint}`);
+      }
+      current.subscriptions.push(
+        ble.monitorCharacteristicForDevice(deviceId, serviceUuid, uuid, (error, changed) => {
+          if (current.closed) return;
+          if (error) {
+            lost(current, nativeErrorOf(error, link === current ? 'exchange' : 'connect'));
+            return;
+          }
+          const value = changed?.value ?? null;
+          current.inbox = current.inbox.then(() => receive(current, endpoint, value));
+        }),
+      );
+    }
+    // The monitors give no sign when the CCCD is written; its value read back does, and the
+    // read queues behind the write.
+    for (const uuid of Object.values(GATT_CHARACTERISTICS)) {
+      const cccd = await ble.readDescriptorForDevice(deviceId, serviceUuid, uuid, CCCD_UUID);
+      alive();
+      const bytes = decodeValue(cccd.value);
+      if (!bytes || bytes.length === 0 || (bytes[0] & 0x03) === 0) {
+        throw new NativeError('connection_failed', 'notifications not enabled');
+      }
     }
   }
 
@@ -373,88 +558,95 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     const deviceId = textArg(args, 'id');
     const serviceUuid = textArg(args, 'service_uuid');
     if (!UUID_PATTERN.test(serviceUuid)) throw new NativeError('invalid_arguments');
-    if (link) await disconnect();
-    await ensureReady();
+    // Registered before anything waits, so that a disconnect from here on stops this attempt.
+    const previous = stopAll();
+    const attempt = ++attempts;
+    const work = startWork();
     const ble = getManager();
+    const release = () => {
+      if (attempt === attempts) void ble.cancelDeviceConnection(deviceId).catch(() => undefined);
+    };
     const current: Link = {
       deviceId,
       serviceUuid,
+      mtu: MIN_ATT_MTU,
       subscriptions: [],
       waiters: new Map(),
       closed: false,
+      reason: null,
       queue: Promise.resolve(),
+      inbox: Promise.resolve(),
     };
-    // A set-up that outlived its time limit must not leave subscriptions behind.
+    // Stopping cancels the connection in the stack, pending or made.
+    work.onStop.add(() => {
+      void closeLink(current, cancelled());
+    });
+    // A set-up that was stopped or outlived its time limit must not leave anything behind.
     const alive = () => {
-      if (current.closed) throw new NativeError('connection_timeout');
+      checkStopped(work);
+      if (current.closed) throw current.reason ?? new NativeError('connection_timeout');
     };
     const setUp = async () => {
-      await ble.connectToDevice(deviceId, {
+      const device = await ble.connectToDevice(deviceId, {
         requestMTU: GATT_MTU,
         timeout: timings.connectTimeoutMs,
       });
+      // A connection the stack completed after a stop or the time limit is closed at once.
+      if (work.stopped || current.closed) release();
       alive();
+      // The negotiated MTU; without one the link has ATT's minimum.
+      const mtu = (device as { mtu?: unknown }).mtu;
+      current.mtu = typeof mtu === 'number' && mtu >= MIN_ATT_MTU ? mtu : MIN_ATT_MTU;
       current.subscriptions.push(
-        ble.onDeviceDisconnected(
-          deviceId,
-          (error) =>
-            void closeLink(
-              current,
-              error ? nativeErrorOf(error, 'exchange') : new NativeError('disconnected'),
-            ),
+        ble.onDeviceDisconnected(deviceId, (error) =>
+          lost(current, error ? nativeErrorOf(error, 'exchange') : new NativeError('disconnected')),
         ),
       );
-      alive();
       await ble.discoverAllServicesAndCharacteristicsForDevice(deviceId);
       alive();
-      const characteristics = await ble.characteristicsForDevice(deviceId, serviceUuid);
-      alive();
-      for (const [endpoint, uuid] of Object.entries(GATT_CHARACTERISTICS)) {
-        const found = characteristics.find((c) => c.uuid.toLowerCase() === uuid);
-        if (
-          !found ||
-          !found.isWritableWithResponse ||
-          !(found.isNotifiable || found.isIndicatable)
-        ) {
-          throw new NativeError('connection_failed', `the device has no usable ${endpoint}`);
-        }
-        current.subscriptions.push(
-          ble.monitorCharacteristicForDevice(deviceId, serviceUuid, uuid, (error, changed) => {
-            if (error) {
-              void closeLink(current, nativeErrorOf(error, 'exchange'));
-              return;
-            }
-            const text = decodeValue(changed?.value ?? null);
-            if (text === null) {
-              current.waiters
-                .get(endpoint as GattEndpoint)
-                ?.shift()
-                ?.reject(new NativeError('invalid_response', 'not UTF-8'));
-              return;
-            }
-            deliver(current, endpoint as GattEndpoint, text);
-          }),
-        );
-      }
+      await subscribe(current, alive);
     };
     try {
+      await previous;
+      checkStopped(work);
+      await ensureReady(work);
       await withTimeout(
         setUp(),
         timings.connectTimeoutMs,
         () => new NativeError('connection_timeout'),
       );
+      checkStopped(work);
     } catch (error) {
       void closeLink(current, new NativeError('disconnected'));
-      throw nativeErrorOf(error, 'connect');
+      if (work.stopped) throw cancelled();
+      const failure = nativeErrorOf(error, 'connect');
+      // The device left during the set-up: a failed connection, which the page retries.
+      throw failure.code === 'disconnected'
+        ? new NativeError('connection_failed', failure.nativeMessage)
+        : failure;
+    } finally {
+      endWork(work);
     }
     link = current;
+    dropped = false;
     return null;
   }
 
-  async function disconnect(): Promise<unknown> {
+  /** Ends every scan, wait and connection of the run at once; resolves once the link is closed. */
+  function stopAll(): Promise<void> {
+    dropped = false;
+    for (const work of [...running]) {
+      work.stopped = true;
+      for (const stop of [...work.onStop]) stop();
+      work.onStop.clear();
+      running.delete(work);
+    }
     const current = link;
-    if (!current) return null;
-    await closeLink(current, new NativeError('disconnected'));
+    return current ? closeLink(current, new NativeError('disconnected')) : Promise.resolve();
+  }
+
+  async function disconnect(): Promise<unknown> {
+    await stopAll();
     return null;
   }
 

@@ -17,8 +17,14 @@
 //   JSON of at most 240 bytes. The app asks for an ATT MTU of 247, where a 240-byte value fits
 //   one packet (MTU - 3 = 244). Where the link ends up with a smaller MTU, the device sends an
 //   empty notification instead and the app reads the answer from the characteristic's value
-//   (a long read, which the platform stacks perform by themselves). Writes longer than the MTU
-//   allows are long writes, also done by the stacks.
+//   (a long read, which the platform stacks perform by themselves). A notification that fills
+//   all MTU - 3 bytes may have been cut by the stack, so the app reads that value too. The
+//   characteristic holds one value: the device keeps a notified value until the app has read
+//   it (an event overwritten by the next answer before that read is lost, not confused). Writes
+//   longer than the MTU allows are long writes, also done by the stacks.
+// - Every characteristic has a Client Characteristic Configuration descriptor that reads back
+//   the value the app wrote; the app enables the notifications and reads it before it reports
+//   the connection ready.
 // - One exchange at a time per characteristic: the first notification after a write is its
 //   answer. "zq-wifi-config" alone also sends an event before its answer (below).
 // - "zq-device-info" and "zq-claim-context" carry the app's request messages unchanged (the

@@ -56,7 +56,12 @@ export class FakeBleChannel implements MethodChannelPort {
   /** The device's work on "provision"; `applied` reports "wifiConfigApplied". */
   provision: (applied: () => void) => Promise<void> = async (applied) => applied();
   /** Ends the calls in flight when the link is dropped, as a native component does. */
-  private readonly inFlight = new Set<(error: Error) => void>();
+  private readonly inFlight = new Set<() => void>();
+  /** The device is linked; it advertises only while it is not. */
+  linked = false;
+  /** The device left: calls say "disconnected" until the next connect or disconnect. */
+  private dropped = false;
+  private attempts = 0;
   private readonly context: number[] = [];
 
   get methods(): string[] {
@@ -90,18 +95,41 @@ export class FakeBleChannel implements MethodChannelPort {
   invokeMethod(method: string, args?: Record<string, string>): Promise<unknown> {
     this.calls.push(args === undefined ? { method } : { method, args });
     if (method === 'disconnect') {
-      for (const end of [...this.inFlight]) end(new NativeError('disconnected'));
-      this.inFlight.clear();
+      this.attempts += 1;
+      this.linked = false;
+      this.dropped = false;
+      this.endInFlight();
       return Promise.resolve(null);
     }
-    return this.linked(this.perform(method, args ?? {}));
+    // A stopped scan ends as cancelled; what needed the link ends as disconnected.
+    return this.tracked(
+      this.perform(method, args ?? {}),
+      method === 'scan' ? 'cancelled' : 'disconnected',
+    );
   }
 
-  private linked<T>(work: Promise<T>): Promise<T> {
+  /** The device leaves the link by itself (it went to join its network). */
+  dropLink(): void {
+    if (!this.linked) return;
+    this.linked = false;
+    this.dropped = true;
+    this.endInFlight();
+  }
+
+  private endInFlight(): void {
+    for (const end of [...this.inFlight]) end();
+    this.inFlight.clear();
+  }
+
+  private requireLink(): void {
+    if (!this.linked) throw new NativeError(this.dropped ? 'disconnected' : 'not_connected');
+  }
+
+  private tracked<T>(work: Promise<T>, endCode: string): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const end = (error: Error) => {
+      const end = () => {
         this.inFlight.delete(end);
-        reject(error);
+        reject(new NativeError(endCode));
       };
       this.inFlight.add(end);
       work.then(
@@ -120,15 +148,27 @@ export class FakeBleChannel implements MethodChannelPort {
     switch (method) {
       case 'scan':
         return raise(next(this.scans));
-      case 'connect':
+      case 'connect': {
+        const attempt = ++this.attempts;
+        this.linked = false;
+        this.dropped = false;
+        // The link comes up a moment later, so a disconnect can overtake it.
+        await Promise.resolve();
         raise(next(this.connects));
+        // A disconnect while connecting leaves the device unlinked.
+        if (attempt !== this.attempts) throw new NativeError('cancelled');
+        this.linked = true;
         return null;
+      }
       case 'wifiList':
+        this.requireLink();
         return raise(this.wifi);
       case 'provision':
+        this.requireLink();
         await this.provision(() => void this.handler?.('wifiConfigApplied', null));
         return null;
       case 'request': {
+        this.requireLink();
         const message = JSON.parse(args.data) as JsonMap;
         const op = String(message.op);
         const body = await (this.answers[op] ?? ((m: JsonMap) => this.ownAnswer(op, m)))(message);
@@ -240,7 +280,13 @@ export interface BleRun {
 }
 
 export function startBleRun(
-  setup: { channel?: FakeBleChannel; http?: FakeHttp; deps?: BleProvisioningDeps } = {},
+  setup: {
+    channel?: FakeBleChannel;
+    /** Another implementation of the channel in place of the double (the phone adapter). */
+    bleChannel?: MethodChannelPort;
+    http?: FakeHttp;
+    deps?: BleProvisioningDeps;
+  } = {},
 ): BleRun {
   const channel = setup.channel ?? new FakeBleChannel();
   const http = setup.http ?? cloudHttp();
@@ -250,7 +296,7 @@ export function startBleRun(
   const claimed = jest.fn();
   const state = new BleProvisioningState(
     {
-      bleChannel: channel,
+      bleChannel: setup.bleChannel ?? channel,
       secureRandom: counterRandom(),
       secureStore,
       plainStore: new MemoryStore(),
