@@ -3,7 +3,7 @@
 // (a cloud provisioning token handed to the device in chunks).
 
 import { decodeJson, FormatError, NativeError } from '../common/errors';
-import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   CancelToken,
   HttpClient,
@@ -34,7 +34,6 @@ export const PROVISIONING_TOKENS_PATH = '/customer/v1/provisioning_tokens';
 export const TOKEN_CONNECT_TIMEOUT_MS = 5000;
 export const TOKEN_RECEIVE_TIMEOUT_MS = 10000;
 
-export type JsonMap = Record<string, unknown>;
 /** A device of the scan, copied as received ("id", optional "name"). */
 export type BleDeviceRecord = JsonMap;
 /** A network of the device's Wi-Fi scan, copied as received ("ssid", "rssi", "secure"). */

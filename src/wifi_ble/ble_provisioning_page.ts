@@ -6,7 +6,7 @@
 
 import { FormatError, NativeError } from '../common/errors';
 import { globalInfo } from '../common/global';
-import { isJsonMap, ownValue } from '../common/json_map';
+import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import { CancelToken, type HttpTransport } from '../common/http';
 import { logger } from '../common/logger';
 import { AppStorage } from '../common/storage';
@@ -33,7 +33,6 @@ import {
   BLE_PROTOCOL_VERSION,
   type BleDeviceRecord,
   type BleNetworkRecord,
-  type JsonMap,
 } from './ble_provisioning';
 import { BleProvisioningError, type BleProvisioningOptions } from './ble_provisioning_error';
 

@@ -3,10 +3,10 @@
 // it.
 
 import { FormatError, isFormatError } from '../common/errors';
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import { CancelToken } from '../common/http';
 import { logger } from '../common/logger';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
