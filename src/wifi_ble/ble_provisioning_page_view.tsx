@@ -1,13 +1,6 @@
 // The Bluetooth provisioning page, pushed full screen over the home page with the run's options.
 // All behaviour lives in `BleProvisioningState`; this draws its current step.
 
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -16,6 +9,7 @@ import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
+import { useRootNavigation, useRouteParams, type RootNavigation } from '../routes';
 import {
   useSystemBack,
   WifiProvisioningAppBar,
@@ -45,7 +39,7 @@ export type BleProvisioningRouteParams = { options: BleProvisioningOptions };
  * by any means (back gesture, back arrow, a footer button).
  */
 export function openBleProvisioningRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
+  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
   options: BleProvisioningOptions,
   onClosed: () => void,
 ): void {
@@ -62,13 +56,12 @@ export function openBleProvisioningRoute(
       onClosed();
     }
   });
-  const params: BleProvisioningRouteParams = { options };
-  navigation.dispatch(StackActions.push(BLE_PROVISIONING_ROUTE, params));
+  navigation.push(BLE_PROVISIONING_ROUTE, { options });
 }
 
 /** The route's component. */
 export function BleProvisioningPage(): React.JSX.Element {
-  const options = (useRoute().params as Partial<BleProvisioningRouteParams> | undefined)?.options;
+  const options: unknown = useRouteParams(BLE_PROVISIONING_ROUTE)?.options;
   // Only the bridge handler opens this route, always with its options.
   return options instanceof BleProvisioningOptions ? (
     <BleProvisioningRun options={options} />
@@ -79,7 +72,7 @@ export function BleProvisioningPage(): React.JSX.Element {
 
 function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const [state] = useState(
     () =>
       new BleProvisioningState(ports, { close: () => navigation.goBack() }, options, {
@@ -92,7 +85,7 @@ function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.
 }
 
 function LeaveAtOnce(): React.JSX.Element {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   useEffect(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);

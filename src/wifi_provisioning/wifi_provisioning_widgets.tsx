@@ -304,15 +304,6 @@ export function useSystemBack(systemNavigation: SystemNavigationPort, onBack: ()
   useEffect(() => systemNavigation.onBack(() => back()), [systemNavigation]);
 }
 
-/** A text member of route arguments; "" when it is missing or not a text. */
-export function routeText(params: object | undefined, key: string): string {
-  const value: unknown =
-    params && Object.prototype.hasOwnProperty.call(params, key)
-      ? (params as Record<string, unknown>)[key]
-      : undefined;
-  return typeof value === 'string' ? value : '';
-}
-
 // ---- drawing -------------------------------------------------------------------------------
 
 const useNativeDriver = Platform.OS !== 'web';

@@ -2,7 +2,6 @@
 // {"ssid": name, "password": text}. It runs without further input; the system back action
 // leaves it and stops the run.
 
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
@@ -10,9 +9,9 @@ import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
+import { useRootNavigation, useRouteParams } from '../routes';
 import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import {
-  routeText,
   useSystemBack,
   WifiProvisioningAppBar,
   WifiProvisioningProgress,
@@ -24,14 +23,14 @@ import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 
 export function WifiCheckingPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
-  const params = useRoute().params;
-  const args = { ssid: routeText(params, 'ssid'), password: routeText(params, 'password') };
+  const navigation = useRootNavigation();
+  const { ssid, password } = useRouteParams('/wifi_checking');
+  const args = { ssid, password };
   const [state] = useState(
     () =>
       new WifiCheckingState(
         ports,
-        { backToHome: () => navigation.dispatch(StackActions.popToTop()) },
+        { backToHome: () => navigation.popToTop() },
         {
           deviceApi: new DeviceHotspotApi({
             baseUrl: globalInfo.deviceBaseUrl,

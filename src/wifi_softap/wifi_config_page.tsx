@@ -1,14 +1,13 @@
 // The Wi-Fi password page, route "/wifi_config" with the route arguments {"ssid": name}.
 
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
+import { useRootNavigation, useRouteParams } from '../routes';
 import {
-  routeText,
   useSystemBack,
   WifiProvisioningAppBar,
   WifiProvisioningPasswordInput,
@@ -18,14 +17,14 @@ import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 
 export function WifiConfigPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
-  const ssid = routeText(useRoute().params, 'ssid');
+  const navigation = useRootNavigation();
+  const { ssid } = useRouteParams('/wifi_config');
   const [state] = useState(
     () =>
       new WifiConfigState(
         ports,
         {
-          openChecking: (args) => navigation.dispatch(StackActions.push('/wifi_checking', args)),
+          openChecking: (args) => navigation.push('/wifi_checking', args),
         },
         ssid,
       ),

@@ -1,11 +1,5 @@
 // The Wi-Fi select page, route "/wifi_select": the first page of the hotspot flow.
 
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -13,6 +7,7 @@ import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
+import { useRootNavigation, type RootNavigation } from '../routes';
 import {
   useSystemBack,
   WifiProvisioningAppBar,
@@ -32,7 +27,7 @@ export const WIFI_SELECT_ROUTE = '/wifi_select';
  * means: the user backed out, or a page of the flow returned to "/".
  */
 export function openWifiSelectRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
+  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
   onClosed: () => void,
 ): void {
   let routeKey: string | null = null;
@@ -48,19 +43,19 @@ export function openWifiSelectRoute(
       onClosed();
     }
   });
-  navigation.dispatch(StackActions.push(WIFI_SELECT_ROUTE, { title: '' }));
+  navigation.push(WIFI_SELECT_ROUTE, { title: '' });
 }
 
 export function WifiSelectPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const [state] = useState(
     () =>
       new WifiSelectState(
         ports,
         {
-          openConfig: (args) => navigation.dispatch(StackActions.push('/wifi_config', args)),
-          backToHome: () => navigation.dispatch(StackActions.popToTop()),
+          openConfig: (args) => navigation.push('/wifi_config', args),
+          backToHome: () => navigation.popToTop(),
         },
         {
           deviceApi: new DeviceHotspotApi({
