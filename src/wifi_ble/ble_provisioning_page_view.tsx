@@ -8,6 +8,7 @@ import Svg, { Path } from 'react-native-svg';
 import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams, type RootNavigation } from '../routes';
 import {
@@ -118,7 +119,7 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       content = <WifiProvisioningLoading message={text(texts.searching)} />;
       break;
     case 'noDevices':
-      title = text(texts.connectFailed);
+      title = text(provisioningTexts.connectDeviceFailed);
       body = text(texts.noDevices);
       footer = footerButton(text(texts.scanAgain), () => void state._scan());
       break;
@@ -160,18 +161,18 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       footer = footerButton(text(texts.cancel), state.close);
       break;
     case 'scanningWifi':
-      title = text(texts.selectWifi);
-      body = text(texts.selectWifiBody);
-      content = <WifiProvisioningLoading message={text(texts.scanningWifi)} />;
+      title = text(provisioningTexts.selectWifi);
+      body = text(provisioningTexts.selectWifiBody);
+      content = <WifiProvisioningLoading message={text(provisioningTexts.scanningWifi)} />;
       footer = footerButton(text(texts.cancel), state.close);
       break;
     case 'noNetworks':
-      title = text(texts.connectFailed);
-      body = text(texts.noNetworks);
+      title = text(provisioningTexts.connectDeviceFailed);
+      body = text(provisioningTexts.noWifiNearby);
       break;
     case 'networks':
-      title = text(texts.selectWifi);
-      body = text(texts.selectWifiBody);
+      title = text(provisioningTexts.selectWifi);
+      body = text(provisioningTexts.selectWifiBody);
       content = (
         <ScrollView style={styles.fill} contentContainerStyle={styles.networks}>
           {snapshot.networks.map((row, index) => (
@@ -187,8 +188,8 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       );
       break;
     case 'password':
-      title = text(texts.passwordTitle);
-      body = text(texts.passwordBody);
+      title = text(provisioningTexts.inputWifiPassword);
+      body = text(provisioningTexts.wifiPasswordUse);
       content = (
         <View style={styles.gap40Above}>
           <WifiProvisioningPasswordInput
@@ -199,12 +200,12 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
           />
         </View>
       );
-      footer = footerButton(text(texts.next), () => void state._configure());
+      footer = footerButton(text(provisioningTexts.next), () => void state._configure());
       break;
     case 'running':
     case 'done':
-      title = text(texts.adding);
-      body = text(texts.addingBody);
+      title = text(provisioningTexts.addingDevice);
+      body = text(provisioningTexts.addingDeviceWait);
       content = (
         <View style={styles.gap40Above}>
           <WifiProvisioningProgress step={snapshot.progressStep} />
@@ -212,16 +213,16 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       );
       footer =
         screen === 'done'
-          ? footerButton(text(texts.next), state.next)
+          ? footerButton(text(provisioningTexts.next), state.next)
           : footerButton(text(texts.cancel), state.close);
       break;
     case 'failed':
-      title = text(texts.addingFailed);
-      body = text(texts.addingFailedBody);
+      title = text(provisioningTexts.addingDeviceFailed);
+      body = text(provisioningTexts.addingDeviceFailedBody);
       content = snapshot.lastError ? (
         <WifiProvisioningErrorCode error={snapshot.lastError} />
       ) : null;
-      footer = footerButton(text(texts.backAndTryAgain), state.close);
+      footer = footerButton(text(provisioningTexts.backAndTryAgain), state.close);
       break;
   }
 

@@ -18,6 +18,7 @@ import Svg, { Circle, Path } from 'react-native-svg';
 
 import { AppTheme, brandColor } from '../common/app_theme';
 import { useLocalizedText, type Triple } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type { SystemNavigationPort } from '../platform/ports';
 import { WifiProvisioningIllustration } from './wifi_provisioning_illustration';
 
@@ -67,7 +68,7 @@ export const provisioningPhaseTexts: readonly { running: Triple; finished: Tripl
     },
   },
   {
-    running: { en: 'Adding device', zh: '正在添加设备', zhHant: '正在新增裝置' },
+    running: provisioningTexts.addingDevice,
     finished: { en: 'Device added successfully', zh: '设备添加成功', zhHant: '裝置新增成功' },
   },
 ];

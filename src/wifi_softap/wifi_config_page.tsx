@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams } from '../routes';
 import {
@@ -12,7 +13,7 @@ import {
   WifiProvisioningAppBar,
   WifiProvisioningPasswordInput,
 } from '../wifi_provisioning/wifi_provisioning_widgets';
-import { WifiConfigState, wifiConfigTexts } from './wifi_config';
+import { WifiConfigState } from './wifi_config';
 import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 
 export function WifiConfigPage(): React.JSX.Element {
@@ -49,9 +50,9 @@ export function WifiConfigView({ state, ssid, onBack }: WifiConfigViewProps): Re
     <View style={styles.page} testID="wifi-config-page">
       <WifiProvisioningAppBar onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {globalUI.buildTitleText(text(wifiConfigTexts.title))}
+        {globalUI.buildTitleText(text(provisioningTexts.inputWifiPassword))}
         <View style={styles.gap20} />
-        {globalUI.buildBodyText(text(wifiConfigTexts.body))}
+        {globalUI.buildBodyText(text(provisioningTexts.wifiPasswordUse))}
         <View style={styles.gap40} />
         <WifiProvisioningPasswordInput
           ssid={snapshot.ssid}
@@ -61,7 +62,7 @@ export function WifiConfigView({ state, ssid, onBack }: WifiConfigViewProps): Re
         />
       </ScrollView>
       <WifiProvisioningFooter
-        label={text(wifiConfigTexts.next)}
+        label={text(provisioningTexts.next)}
         onPressed={() => void state.gotoNextChecking()}
       />
     </View>

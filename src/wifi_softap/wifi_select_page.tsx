@@ -6,6 +6,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, type RootNavigation } from '../routes';
 import {
@@ -109,7 +110,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
     case 'failed':
       body = (
         <ScrollView contentContainerStyle={styles.content} testID="wifi-select-failed">
-          {globalUI.buildTitleText(text(wifiSelectTexts.failedTitle))}
+          {globalUI.buildTitleText(text(provisioningTexts.connectDeviceFailed))}
           <View style={styles.gap20} />
           {globalUI.buildBodyText(getWifiErrorText(snapshot.loadError, text))}
           {snapshot.provisioningError ? (
@@ -119,7 +120,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
       );
       footer = (
         <WifiProvisioningFooter
-          label={text(wifiSelectTexts.backAndTryAgain)}
+          label={text(provisioningTexts.backAndTryAgain)}
           onPressed={state.backToHome}
         />
       );
@@ -127,9 +128,9 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
     default:
       body = (
         <View style={styles.select} testID="wifi-select-networks">
-          {globalUI.buildTitleText(text(wifiSelectTexts.selectTitle))}
+          {globalUI.buildTitleText(text(provisioningTexts.selectWifi))}
           <View style={styles.gap20} />
-          {globalUI.buildBodyText(text(wifiSelectTexts.selectBody))}
+          {globalUI.buildBodyText(text(provisioningTexts.selectWifiBody))}
           <View style={styles.gap20} />
           {snapshot.screen === 'list' ? (
             <FlatList
@@ -150,7 +151,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
               message={text(
                 snapshot.screen === 'readingInfo'
                   ? wifiSelectTexts.readingInfo
-                  : wifiSelectTexts.scanning,
+                  : provisioningTexts.scanningWifi,
               )}
             />
           )}
