@@ -11,14 +11,12 @@ import { useLocalizedText } from '../l10n/localizations_context';
 import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams, type RootNavigation } from '../routes';
-import {
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningLoading,
-  WifiProvisioningNetworkTile,
-  WifiProvisioningPasswordInput,
-  WifiProvisioningProgress,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
+import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
+import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
+import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
 import { WifiProvisioningErrorCode } from '../wifi_softap/wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';

@@ -12,11 +12,9 @@ import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams } from '../routes';
 import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
-import {
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningProgress,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
 import { DeviceHotspotApi } from './device_hotspot_api';
 import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState } from './wifi_checking';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';

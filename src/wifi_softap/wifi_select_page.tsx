@@ -9,12 +9,10 @@ import { useLocalizedText } from '../l10n/localizations_context';
 import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, type RootNavigation } from '../routes';
-import {
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningLoading,
-  WifiProvisioningNetworkTile,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
+import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
 import { DeviceHotspotApi, isOpenNetwork, networkName } from './device_hotspot_api';
 import { WifiHotspotIllustration } from './wifi_hotspot_illustration';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
