@@ -39,10 +39,6 @@ export type BleDeviceRecord = JsonMap;
 /** A network of the device's Wi-Fi scan, copied as received ("ssid", "rssi", "secure"). */
 export type BleNetworkRecord = JsonMap;
 
-/** Spread defines own properties, so a "__proto__" member stays a plain member. */
-// Keys are defined, not assigned, so a "__proto__" member stays a member.
-const copyMap = (map: JsonMap): JsonMap => copyJsonMap(map);
-
 export interface BleProvisioningDeps {
   /** Replaces the token client's transport (tests, simulators). */
   httpTransport?: HttpTransport;
@@ -129,7 +125,7 @@ export class BleProvisioning {
       const code = ownValue(decoded, 'error');
       throw new NativeError(typeof code === 'string' && code.length > 0 ? code : 'device_failed');
     }
-    return copyMap(decoded);
+    return copyJsonMap(decoded);
   }
 
   /**
@@ -151,7 +147,7 @@ export class BleProvisioning {
   /** A list of maps, each copied; anything else is "invalid_ble_list". */
   static _maps(value: unknown): JsonMap[] {
     if (!Array.isArray(value) || !value.every(isJsonMap)) throw new FormatError('invalid_ble_list');
-    return value.map(copyMap);
+    return value.map((map) => copyJsonMap(map));
   }
 
   // ---- manufacturer provisioning context ---------------------------------------------------
