@@ -1,5 +1,7 @@
 import type { ExpoConfig } from 'expo/config';
 
+import { version } from './package.json';
+
 // Build settings. Release values are the defaults; `APP_VARIANT=simulator` (used by `npm start`)
 // points the device hotspot at loopback. The simulator harness can still override both at run
 // time, because its servers pick free ports.
@@ -57,7 +59,7 @@ const blockedPermissions = [
 const config: ExpoConfig = {
   name: process.env.ORBELIX_APP_NAME ?? 'Orbelix',
   slug: 'orbelix',
-  version: '1.7.10',
+  version,
   // The root app locks portrait at run time; only full-screen video turns.
   orientation: 'default',
   scheme: 'orbelix',

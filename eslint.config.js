@@ -1,3 +1,4 @@
+/* global __dirname */
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
@@ -11,6 +12,25 @@ module.exports = defineConfig([
       '.sim-build/*',
       '.sim-build.next-*/*',
       'node_modules/*',
+      'playwright-report/*',
+      'test-results/*',
     ],
+  },
+  {
+    rules: {
+      // Node's modules, then packages, then our own modules, a blank line between the groups.
+      'import/order': [
+        'error',
+        {
+          groups: ['builtin', 'external', ['internal', 'parent', 'sibling', 'index']],
+          'newlines-between': 'always',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
 ]);

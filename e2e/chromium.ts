@@ -1,12 +1,12 @@
 // Debian's Chromium (on PATH, or CHROMIUM_PATH), headless, as the browser tests and the
 // benchmarks launch it. The flags keep it off the network it would otherwise call home to.
 
-import { access, constants } from 'node:fs/promises';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
 
-const chromiumArgs = [
+export const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',
@@ -15,14 +15,14 @@ const chromiumArgs = [
   '--disable-sync',
 ];
 
-export async function findChromium(): Promise<string> {
+export function findChromium(): string {
   const configured = process.env.CHROMIUM_PATH;
   if (configured) return configured;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const candidate = path.join(dir, 'chromium');
     try {
-      await access(candidate, constants.X_OK);
+      accessSync(candidate, constants.X_OK);
       return candidate;
     } catch {
       // Not in this directory.
@@ -34,7 +34,7 @@ export async function findChromium(): Promise<string> {
 /** Playwright gives every launch a fresh temporary profile (user-data dir) and removes it. */
 export async function launchChromium(executablePath?: string): Promise<Browser> {
   return chromium.launch({
-    executablePath: executablePath ?? (await findChromium()),
+    executablePath: executablePath ?? findChromium(),
     headless: true,
     args: chromiumArgs,
   });

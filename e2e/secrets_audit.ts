@@ -116,10 +116,15 @@ export class SecretsAudit {
     }
   }
 
-  finish(): SecretsAuditResult {
-    const secrets = [...new Set([...fixedSecrets, ...registered, ...this.harvested])].filter(
+  /** Every credential the lines are checked against. */
+  secrets(): string[] {
+    return [...new Set([...fixedSecrets, ...registered, ...this.harvested])].filter(
       (secret) => secret.length >= MIN_SECRET_LENGTH,
     );
+  }
+
+  finish(): SecretsAuditResult {
+    const secrets = this.secrets();
     const leaks: Leak[] = [];
     for (const line of this.lines) {
       let masked = line.text;

@@ -1,8 +1,9 @@
 // Android settings that no library's own config plugin writes: cleartext HTTP only to the device
 // hotspot in release builds, and to the development server as well in debug builds.
-const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 const fs = require('node:fs');
 const path = require('node:path');
+
+const { AndroidConfig, withAndroidManifest, withDangerousMod } = require('expo/config-plugins');
 
 const NETWORK_SECURITY_FILE = 'network_security_config';
 

@@ -9,6 +9,7 @@ async function run(): Promise<void> {
     `Device simulator: ${simulator.device.url} (scenarios: ${simulator.device.controlUrl}/__sim/device)`,
   );
   console.log(`Phone simulator: ${simulator.harnessUrl}`);
+  console.log(`Open ${simulator.harnessUrl} in a browser: the app runs there in the phone frame.`);
   const stop = () => {
     console.log('Stopping the simulator...');
     simulator.close().then(

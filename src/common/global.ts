@@ -2,9 +2,9 @@
 // hotspot flow until the next one overwrites them.
 
 import type { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
+import { appVersion } from './app_version';
 import { buildSettings } from './settings';
-
-export type JsonMap = Record<string, unknown>;
+import type { JsonMap } from './json_map';
 
 const noop = (): void => {};
 
@@ -20,7 +20,7 @@ export class GlobalInfo {
   region: JsonMap = {};
   customerToken = '';
   deviceKey = '';
-  readonly appVersion = '1.7.10';
+  readonly appVersion = appVersion;
   readonly appType = 'common';
   oemAppId = '';
   oemRegion = '';

@@ -1,6 +1,6 @@
 // JSON objects as the app receives them from the page, a device or the cloud.
 
-import type { JsonMap } from './global';
+export type JsonMap = Record<string, unknown>;
 
 export function isJsonMap(value: unknown): value is JsonMap {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

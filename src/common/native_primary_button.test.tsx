@@ -1,5 +1,4 @@
 import { render, screen, userEvent } from '@testing-library/react-native';
-import React from 'react';
 import { StyleSheet } from 'react-native';
 
 import { AppTheme, brandColor, mergeButtonStyle, type ButtonStyle } from './app_theme';

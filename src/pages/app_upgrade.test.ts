@@ -1,4 +1,4 @@
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import type { UpgradePort } from '../platform/ports';
 import { captureLog } from '../../test/app/doubles';
 import {
@@ -7,6 +7,7 @@ import {
   type AppUpgradeDeps,
   type UpgradeProgressHolder,
 } from './app_upgrade';
+import type { JsonMap } from '../common/json_map';
 
 const CHECKSUM = 'ab'.repeat(32);
 const PACKAGE_URL = 'https://cloud.example/packages/app-1.7.11.apk';

@@ -1,9 +1,9 @@
 // `appUpgrade`: updates the app through the channel this build was published on.
 
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
 import type { PackageInfoPort, UpgradePort } from '../platform/ports';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 import {
   onAppUpgradeChannelUnsupportedScript,
   onAppUpgradeOpenGooglePlayStoreScript,

@@ -1,9 +1,7 @@
 // App side of the JavaScript bridge: the calling convention, independent of any web view.
 
-import { isJsonMap, ownValue } from '../common/json_map';
+import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import { BRIDGE_MESSAGE_TAG } from './bridge_script';
-
-export type JsonMap = Record<string, unknown>;
 
 export type BridgeResult =
   | { result: true }

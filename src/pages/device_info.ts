@@ -1,8 +1,9 @@
 // The app and phone facts the web app asks for with `getAppDeviceInfo`.
 
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
 import type { DeviceInfoPort } from '../platform/ports';
+import type { JsonMap } from '../common/json_map';
 
 /** The native services the page may call, in the order the page is told. */
 export const DEVICE_CAPABILITIES: readonly string[] = Object.freeze([

@@ -1,10 +1,9 @@
 // `saveFileAndShare`: writes a file the web app generated (a spreadsheet export) to the
 // temporary directory and hands it to the system share sheet.
 
-import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { FileSharePort, ShareAnchor } from '../platform/ports';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 
 /** Every shared file gets this type, whatever its name. */
 export const SHARE_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';

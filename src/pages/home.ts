@@ -1,7 +1,7 @@
 // State of the home page: the web app host. It owns the web view's controller, the load state,
 // the connectivity watch, the back rule, the splash screen and the pause and resume events.
 
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo, isNetworkAvailable } from '../common/network';
@@ -17,7 +17,7 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/webview_types';
-import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   ACCEPTED,
   dispatchBridgeCall,

@@ -2,14 +2,13 @@
 
 import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
-import { isJsonMap, ownValue } from '../common/json_map';
+import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   ACCEPTED,
   BridgeArgumentError,
   requireOptions,
   type BridgeHandler,
   type BridgeResult,
-  type JsonMap,
 } from './bridge';
 
 /** What the handlers need of the home page. */

@@ -1,8 +1,6 @@
 // The home page: the customer web app in a full-screen web view, covered by the unavailable pages
 // when needed. All behaviour lives in `HomeState`.
 
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +9,7 @@ import { brandColor } from '../common/app_theme';
 import { globalInfo } from '../common/global';
 import { useAppLocalizations, pickText, type Triple } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
-import type { RootRoutes } from '../routes';
+import { useRootNavigation } from '../routes';
 import { bridgePageScript } from './bridge_script';
 import { HomeState } from './home';
 import { MapNavigationSheet } from './map_navigation_sheet';
@@ -34,7 +32,7 @@ const pageScript = bridgePageScript();
 
 export function MyHomePage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation<NativeStackNavigationProp<RootRoutes>>();
+  const navigation = useRootNavigation();
   const [state] = useState(
     () =>
       new HomeState(ports, {

@@ -1,8 +1,7 @@
+import type { JsonMap } from '../common/json_map';
 // App-to-page events: each is one statement that calls a global `window.*` function of the
 // customer web application with string arguments. The quoting keeps every argument's text
 // exactly as the app meant it, JSON text with its own escapes included.
-
-import type { JsonMap } from '../common/global';
 
 // Backslash and quote would end or change the literal; LF and CR may not stand in a literal, nor
 // U+2028 and U+2029 in engines older than ES2019. Everything else is kept as is. Six native

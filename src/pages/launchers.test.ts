@@ -1,7 +1,7 @@
-import type { JsonMap } from '../common/global';
 import type { UrlLauncherPort } from '../platform/ports';
 import { captureLog } from '../../test/app/doubles';
 import { makePhoneCall, openBrowser, sendSms } from './launchers';
+import type { JsonMap } from '../common/json_map';
 
 class FakeLauncher implements UrlLauncherPort {
   opened: string[] = [];

@@ -1,9 +1,8 @@
 // The dialler, the messaging app and the browser, opened for the web app.
 
-import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { UrlLauncherPort } from '../platform/ports';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 
 export interface LauncherDeps {
   urlLauncher: UrlLauncherPort;

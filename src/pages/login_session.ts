@@ -1,12 +1,11 @@
 // The web app's login session: handed over after login, withdrawn at logout, and restored into
 // the web view's cookies when the app starts.
 
-import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { AppStorage } from '../common/storage';
 import { sessionAppIdKey, sessionRegionKey, sessionTokenKey } from '../common/storage_keys';
 import type { CookieStorePort } from '../platform/ports';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 
 export const cookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
 

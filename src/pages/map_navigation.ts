@@ -2,11 +2,10 @@
 // reads the request and finds the apps; the home page's sheet lists them and calls
 // `launchMapApp` for the row the user taps.
 
-import type { JsonMap } from '../common/global';
 import { logger } from '../common/logger';
 import type { Triple } from '../l10n/localizations_context';
 import type { MapApp, MapAppsPort, MapTarget } from '../platform/ports';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 
 export interface MapNavigationDeps {
   mapApps: MapAppsPort;

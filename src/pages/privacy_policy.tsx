@@ -10,7 +10,8 @@ import { logger } from '../common/logger';
 import { useLocalizedText, type Triple } from '../l10n/localizations_context';
 import type { SystemNavigationPort } from '../platform/ports';
 import type { PlainWebViewProps } from '../platform/webview_types';
-import { AppBarBackButton, useSystemBack } from '../wifi_provisioning/wifi_provisioning_widgets';
+import { AppBarBackButton } from '../common/app_bar_back_button';
+import { useSystemBack } from '../common/use_system_back';
 
 /** Shown when the web app gave no title; the same in every language. */
 export const privacyPolicyFallbackTitle = '隐私政策';

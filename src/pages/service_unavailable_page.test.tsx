@@ -1,5 +1,4 @@
 import { screen, userEvent } from '@testing-library/react-native';
-import React from 'react';
 
 import {
   english,

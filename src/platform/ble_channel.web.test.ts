@@ -7,11 +7,12 @@ import {
 } from '../../sim/device/ble';
 import { NativeError } from '../common/errors';
 import { CancelToken } from '../common/http';
-import { BleProvisioning, type JsonMap } from '../wifi_ble/ble_provisioning';
+import { BleProvisioning } from '../wifi_ble/ble_provisioning';
 import { BleProvisioningError, BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 import { WifiProvisioningStage as Stage } from '../wifi_softap/wifi_provisioning_error';
 import { BLE_CALL, BLE_INVOKE, BLE_RESULT, createSimBleChannel } from './ble_channel.web';
 import type { SimBus } from './web/sim_bus';
+import type { JsonMap } from '../common/json_map';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const RID = '0f1e2d3c-4b5a-4978-8b9a-a1b2c3d4e5f6';

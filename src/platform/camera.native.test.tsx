@@ -1,5 +1,4 @@
 import { act, render } from '@testing-library/react-native';
-import React from 'react';
 
 import { camera } from './camera.native';
 import type { BarcodeScannerSettings } from './ports';

@@ -1,5 +1,4 @@
 import { act, render, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { createSimCamera, parseScanPayload } from './camera.web';
 import type { BarcodeScannerSettings } from './ports';

@@ -14,7 +14,7 @@
 // - Permission requests are decided once, for the origin of the first URL, and become the
 //   iframe's permissions policy. Renderer death is not observable.
 
-import React, { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 
 import {
   SIM_MESSAGE_TAG,

@@ -7,8 +7,9 @@ import type { MethodChannelPort, SecureRandomPort } from '../platform/ports';
 import { DeviceProvisioningMode } from '../wifi_softap/device_provisioning_mode';
 import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
-import { BleProvisioning, type JsonMap } from './ble_provisioning';
+import { BleProvisioning } from './ble_provisioning';
 import { BleProvisioningError, BleProvisioningOptions } from './ble_provisioning_error';
+import type { JsonMap } from '../common/json_map';
 
 const NOW = 1_750_000_000_000;
 const RID = '0f1e2d3c-4b5a-4978-8b9a-a1b2c3d4e5f6';

@@ -3,7 +3,7 @@
 // (a cloud provisioning token handed to the device in chunks).
 
 import { decodeJson, FormatError, NativeError } from '../common/errors';
-import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   CancelToken,
   HttpClient,
@@ -34,15 +34,10 @@ export const PROVISIONING_TOKENS_PATH = '/customer/v1/provisioning_tokens';
 export const TOKEN_CONNECT_TIMEOUT_MS = 5000;
 export const TOKEN_RECEIVE_TIMEOUT_MS = 10000;
 
-export type JsonMap = Record<string, unknown>;
 /** A device of the scan, copied as received ("id", optional "name"). */
 export type BleDeviceRecord = JsonMap;
 /** A network of the device's Wi-Fi scan, copied as received ("ssid", "rssi", "secure"). */
 export type BleNetworkRecord = JsonMap;
-
-/** Spread defines own properties, so a "__proto__" member stays a plain member. */
-// Keys are defined, not assigned, so a "__proto__" member stays a member.
-const copyMap = (map: JsonMap): JsonMap => copyJsonMap(map);
 
 export interface BleProvisioningDeps {
   /** Replaces the token client's transport (tests, simulators). */
@@ -130,7 +125,7 @@ export class BleProvisioning {
       const code = ownValue(decoded, 'error');
       throw new NativeError(typeof code === 'string' && code.length > 0 ? code : 'device_failed');
     }
-    return copyMap(decoded);
+    return copyJsonMap(decoded);
   }
 
   /**
@@ -152,7 +147,7 @@ export class BleProvisioning {
   /** A list of maps, each copied; anything else is "invalid_ble_list". */
   static _maps(value: unknown): JsonMap[] {
     if (!Array.isArray(value) || !value.every(isJsonMap)) throw new FormatError('invalid_ble_list');
-    return value.map(copyMap);
+    return value.map((map) => copyJsonMap(map));
   }
 
   // ---- manufacturer provisioning context ---------------------------------------------------

@@ -6,13 +6,14 @@
 
 import { FormatError, NativeError } from '../common/errors';
 import { globalInfo } from '../common/global';
-import { isJsonMap, ownValue } from '../common/json_map';
+import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import { CancelToken, type HttpTransport } from '../common/http';
 import { logger } from '../common/logger';
 import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import { ViewState } from '../common/view_state';
 import type { Triple } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import {
   type KeyValueStorePort,
   type MethodChannelPort,
@@ -33,7 +34,6 @@ import {
   BLE_PROTOCOL_VERSION,
   type BleDeviceRecord,
   type BleNetworkRecord,
-  type JsonMap,
 } from './ble_provisioning';
 import { BleProvisioningError, type BleProvisioningOptions } from './ble_provisioning_error';
 
@@ -47,7 +47,6 @@ export const bleProvisioningTexts = {
     zh: '正在查找蓝牙设备',
     zhHant: '正在尋找藍牙裝置',
   },
-  connectFailed: { en: 'Connect device failed', zh: '无法连接设备', zhHant: '無法連接裝置' },
   noDevices: {
     en: 'No devices found. Put the device in setup mode and move it closer.',
     zh: '未发现设备。请确认设备已进入配网模式并靠近手机。',
@@ -61,53 +60,7 @@ export const bleProvisioningTexts = {
   },
   connect: { en: 'Connect', zh: '连接', zhHant: '連接' },
   connecting: { en: 'Connecting to device…', zh: '正在连接设备…', zhHant: '正在連接裝置…' },
-  selectWifi: { en: 'Select WiFi', zh: '选择 WiFi', zhHant: '選擇 WiFi' },
-  selectWifiBody: {
-    en: 'Please select WiFi network for device.',
-    zh: '请选择设备要连接的 WiFi 网络。',
-    zhHant: '請選擇裝置要連接的 WiFi 網路。',
-  },
-  scanningWifi: {
-    en: 'Device scaning WiFi...',
-    zh: '设备正在扫描 WiFi 热点',
-    zhHant: '裝置正在掃描 WiFi 熱點',
-  },
-  noNetworks: {
-    en: 'Device has not found available WiFi nearby, please make sure using 2.4 GHz WiFi network and retry.',
-    zh: '设备没有发现附近有可用的 WiFi，请确保使用 2.4 GHz 的 WiFi 网络，重新尝试。',
-    zhHant: '裝置沒有發現附近有可用的 WiFi，請確保使用 2.4 GHz 的 WiFi 網路，重新嘗試。',
-  },
-  selectSecure: {
-    en: 'Please select secure WiFi with password.',
-    zh: '请选择安全的 WiFi 网络',
-    zhHant: '請選擇安全的 WiFi 網路',
-  },
-  passwordTitle: { en: 'Input WiFi password', zh: '输入 WiFi 密码', zhHant: '輸入 WiFi 密碼' },
-  passwordBody: {
-    en: 'This password is used for device connect to WiFi network.',
-    zh: '设备将通过 WiFi 密码连接到 WiFi 网络。',
-    zhHant: '裝置將透過 WiFi 密碼連接到 WiFi 網路。',
-  },
-  invalidPassword: {
-    en: 'Please input valid password',
-    zh: '请输入正确的 WiFi 密码',
-    zhHant: '請輸入正確的 WiFi 密碼',
-  },
-  next: { en: 'Next', zh: '下一步', zhHant: '下一步' },
   cancel: { en: 'Cancel', zh: '取消', zhHant: '取消' },
-  adding: { en: 'Adding device', zh: '正在添加设备', zhHant: '正在新增裝置' },
-  addingBody: {
-    en: 'Please wait a moment, this process will take about 1 minutes.',
-    zh: '请您耐心等待，整个过程可能会持续 1 分钟左右。',
-    zhHant: '請您耐心等待，整個過程可能會持續 1 分鐘左右。',
-  },
-  addingFailed: { en: 'Adding device failed', zh: '设备添加失败', zhHant: '裝置新增失敗' },
-  addingFailedBody: {
-    en: 'Adding device failed by some reasons. Please follow the instructions and try again.',
-    zh: '一些原因导致设备添加失败，请您按照引导，重新尝试添加设备。',
-    zhHant: '一些原因導致裝置新增失敗，請您按照引導，重新嘗試新增裝置。',
-  },
-  backAndTryAgain: { en: 'Back and Try Again', zh: '返回重试', zhHant: '返回重試' },
 } as const satisfies Record<string, Triple>;
 
 /** What the page shows. */
@@ -415,7 +368,7 @@ export class BleProvisioningState extends ViewState<BleProvisioningSnapshot> {
     if (own(record, 'secure') === true) {
       void this._selectWifi(textOf(own(record, 'ssid')));
     } else {
-      this.showToast(bleProvisioningTexts.selectSecure);
+      this.showToast(provisioningTexts.selectSecureWifi);
     }
   };
 
@@ -459,7 +412,7 @@ export class BleProvisioningState extends ViewState<BleProvisioningSnapshot> {
     if (this.currentStep !== 'password' || this.stopped) return;
     const password = this.password;
     if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
-      this.showToast(bleProvisioningTexts.invalidPassword);
+      this.showToast(provisioningTexts.invalidPassword);
       return;
     }
     const ssid = this.ssid;

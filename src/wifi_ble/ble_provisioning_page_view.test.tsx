@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import React from 'react';
 
 import { NativeError } from '../common/errors';
 import type { AppLocale } from '../l10n/l10n';

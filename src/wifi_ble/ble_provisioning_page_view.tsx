@@ -1,13 +1,6 @@
 // The Bluetooth provisioning page, pushed full screen over the home page with the run's options.
 // All behaviour lives in `BleProvisioningState`; this draws its current step.
 
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -15,15 +8,15 @@ import Svg, { Path } from 'react-native-svg';
 import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
-import {
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningLoading,
-  WifiProvisioningNetworkTile,
-  WifiProvisioningPasswordInput,
-  WifiProvisioningProgress,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useRootNavigation, useRouteParams, type RootNavigation } from '../routes';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
+import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
+import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
+import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
 import { WifiProvisioningErrorCode } from '../wifi_softap/wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
@@ -45,7 +38,7 @@ export type BleProvisioningRouteParams = { options: BleProvisioningOptions };
  * by any means (back gesture, back arrow, a footer button).
  */
 export function openBleProvisioningRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
+  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
   options: BleProvisioningOptions,
   onClosed: () => void,
 ): void {
@@ -62,13 +55,12 @@ export function openBleProvisioningRoute(
       onClosed();
     }
   });
-  const params: BleProvisioningRouteParams = { options };
-  navigation.dispatch(StackActions.push(BLE_PROVISIONING_ROUTE, params));
+  navigation.push(BLE_PROVISIONING_ROUTE, { options });
 }
 
 /** The route's component. */
 export function BleProvisioningPage(): React.JSX.Element {
-  const options = (useRoute().params as Partial<BleProvisioningRouteParams> | undefined)?.options;
+  const options: unknown = useRouteParams(BLE_PROVISIONING_ROUTE)?.options;
   // Only the bridge handler opens this route, always with its options.
   return options instanceof BleProvisioningOptions ? (
     <BleProvisioningRun options={options} />
@@ -79,7 +71,7 @@ export function BleProvisioningPage(): React.JSX.Element {
 
 function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const [state] = useState(
     () =>
       new BleProvisioningState(ports, { close: () => navigation.goBack() }, options, {
@@ -92,7 +84,7 @@ function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.
 }
 
 function LeaveAtOnce(): React.JSX.Element {
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   useEffect(() => {
     if (navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
@@ -125,7 +117,7 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       content = <WifiProvisioningLoading message={text(texts.searching)} />;
       break;
     case 'noDevices':
-      title = text(texts.connectFailed);
+      title = text(provisioningTexts.connectDeviceFailed);
       body = text(texts.noDevices);
       footer = footerButton(text(texts.scanAgain), () => void state._scan());
       break;
@@ -167,18 +159,18 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       footer = footerButton(text(texts.cancel), state.close);
       break;
     case 'scanningWifi':
-      title = text(texts.selectWifi);
-      body = text(texts.selectWifiBody);
-      content = <WifiProvisioningLoading message={text(texts.scanningWifi)} />;
+      title = text(provisioningTexts.selectWifi);
+      body = text(provisioningTexts.selectWifiBody);
+      content = <WifiProvisioningLoading message={text(provisioningTexts.scanningWifi)} />;
       footer = footerButton(text(texts.cancel), state.close);
       break;
     case 'noNetworks':
-      title = text(texts.connectFailed);
-      body = text(texts.noNetworks);
+      title = text(provisioningTexts.connectDeviceFailed);
+      body = text(provisioningTexts.noWifiNearby);
       break;
     case 'networks':
-      title = text(texts.selectWifi);
-      body = text(texts.selectWifiBody);
+      title = text(provisioningTexts.selectWifi);
+      body = text(provisioningTexts.selectWifiBody);
       content = (
         <ScrollView style={styles.fill} contentContainerStyle={styles.networks}>
           {snapshot.networks.map((row, index) => (
@@ -194,8 +186,8 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       );
       break;
     case 'password':
-      title = text(texts.passwordTitle);
-      body = text(texts.passwordBody);
+      title = text(provisioningTexts.inputWifiPassword);
+      body = text(provisioningTexts.wifiPasswordUse);
       content = (
         <View style={styles.gap40Above}>
           <WifiProvisioningPasswordInput
@@ -206,12 +198,12 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
           />
         </View>
       );
-      footer = footerButton(text(texts.next), () => void state._configure());
+      footer = footerButton(text(provisioningTexts.next), () => void state._configure());
       break;
     case 'running':
     case 'done':
-      title = text(texts.adding);
-      body = text(texts.addingBody);
+      title = text(provisioningTexts.addingDevice);
+      body = text(provisioningTexts.addingDeviceWait);
       content = (
         <View style={styles.gap40Above}>
           <WifiProvisioningProgress step={snapshot.progressStep} />
@@ -219,16 +211,16 @@ export function BleProvisioningView({ state }: BleProvisioningViewProps): React.
       );
       footer =
         screen === 'done'
-          ? footerButton(text(texts.next), state.next)
+          ? footerButton(text(provisioningTexts.next), state.next)
           : footerButton(text(texts.cancel), state.close);
       break;
     case 'failed':
-      title = text(texts.addingFailed);
-      body = text(texts.addingFailedBody);
+      title = text(provisioningTexts.addingDeviceFailed);
+      body = text(provisioningTexts.addingDeviceFailedBody);
       content = snapshot.lastError ? (
         <WifiProvisioningErrorCode error={snapshot.lastError} />
       ) : null;
-      footer = footerButton(text(texts.backAndTryAgain), state.close);
+      footer = footerButton(text(provisioningTexts.backAndTryAgain), state.close);
       break;
   }
 

@@ -1,7 +1,7 @@
 // The cloud's claim REST calls for one device and customer. Every outcome becomes a result;
 // nothing is retried or logged here, the callers own the polling.
 
-import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,
@@ -13,8 +13,6 @@ import {
   WifiProvisioningError,
   WifiProvisioningStage,
 } from '../wifi_softap/wifi_provisioning_error';
-
-export type JsonMap = Record<string, unknown>;
 
 /** The app's own outcome numbers: 101 no answer, 102 status 200 without success, 103 other status. */
 export type DeviceClaimErrcode = 101 | 102 | 103;

@@ -2,7 +2,7 @@
 // outcome into a provisioning error; retries, page state and toasts belong to the pages.
 
 import { isFormatError } from '../common/errors';
-import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
+import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   HttpClient,
   isHttpError,
@@ -21,8 +21,6 @@ import {
   WifiProvisioningErrorKind as Kind,
   WifiProvisioningStage as Stage,
 } from './wifi_provisioning_error';
-
-export type JsonMap = Record<string, unknown>;
 
 export const DEVICE_CONNECT_TIMEOUT = 5000;
 export const DEVICE_RECEIVE_TIMEOUT = 30000;

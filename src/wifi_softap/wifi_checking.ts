@@ -3,13 +3,14 @@
 // it.
 
 import { FormatError, isFormatError } from '../common/errors';
-import { globalInfo, type JsonMap } from '../common/global';
+import { globalInfo } from '../common/global';
 import { CancelToken } from '../common/http';
 import { logger } from '../common/logger';
-import { ownValue } from '../common/json_map';
+import { ownValue, type JsonMap } from '../common/json_map';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type { ConnectivityPort, ToastPort } from '../platform/ports';
 import type { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import type { DeviceHotspotApi } from './device_hotspot_api';
@@ -21,31 +22,12 @@ import {
 } from './wifi_provisioning_error';
 
 export const wifiCheckingTexts = {
-  runningTitle: { en: 'Adding device', zh: '正在添加设备', zhHant: '正在新增裝置' },
-  runningBody: {
-    en: 'Please wait a moment, this process will take about 1 minutes.',
-    zh: '请您耐心等待，整个过程可能会持续 1 分钟左右。',
-    zhHant: '請您耐心等待，整個過程可能會持續 1 分鐘左右。',
-  },
-  failedTitle: { en: 'Adding device failed', zh: '设备添加失败', zhHant: '裝置新增失敗' },
-  failedBody: {
-    en: 'Adding device failed by some reasons. Please follow the instructions and try again.',
-    zh: '一些原因导致设备添加失败，请您按照引导，重新尝试添加设备。',
-    zhHant: '一些原因導致裝置新增失敗，請您按照引導，重新嘗試新增裝置。',
-  },
-  next: { en: 'Next', zh: '下一步', zhHant: '下一步' },
-  backAndTryAgain: { en: 'Back and Try Again', zh: '返回重试', zhHant: '返回重試' },
   connectFirst: {
     en: 'Please connect to device at first',
     zh: '请先连接到设备 WiFi 热点',
     zhHant: '請先連接到裝置 WiFi 熱點',
   },
   connectFailed: { en: 'Failed to connect device', zh: '无法连接设备', zhHant: '無法連接裝置' },
-  authorizationUnavailable: {
-    en: 'Setup authorization is unavailable. Go back and start again.',
-    zh: '配网授权不可用，请返回重新开始。',
-    zhHant: '配網授權無法使用，請返回重新開始。',
-  },
 } as const satisfies Record<string, Triple>;
 
 export const START_DELAY_MS = 1000;
@@ -242,7 +224,7 @@ export class WifiCheckingState extends ViewState<WifiCheckingSnapshot> {
       if (!isFormatError(error)) throw error;
       logger.debug(`postWifiConfig refused: ${error.message}`);
       this._recordFailure(new WifiProvisioningError(Stage.sendConfiguration, Kind.invalidResponse));
-      this.ports.toast.show(this.localize(wifiCheckingTexts.authorizationUnavailable));
+      this.ports.toast.show(this.localize(provisioningTexts.authorizationUnavailable));
       return false;
     }
 

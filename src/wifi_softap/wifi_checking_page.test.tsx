@@ -1,5 +1,4 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
-import React from 'react';
 
 import { globalInfo } from '../common/global';
 import type { AppLocale } from '../l10n/l10n';

@@ -2,36 +2,34 @@
 // {"ssid": name, "password": text}. It runs without further input; the system back action
 // leaves it and stops the run.
 
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
+import { useRootNavigation, useRouteParams } from '../routes';
 import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
-import {
-  routeText,
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningProgress,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
 import { DeviceHotspotApi } from './device_hotspot_api';
-import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState, wifiCheckingTexts } from './wifi_checking';
+import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState } from './wifi_checking';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 
 export function WifiCheckingPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
-  const params = useRoute().params;
-  const args = { ssid: routeText(params, 'ssid'), password: routeText(params, 'password') };
+  const navigation = useRootNavigation();
+  const { ssid, password } = useRouteParams('/wifi_checking');
+  const args = { ssid, password };
   const [state] = useState(
     () =>
       new WifiCheckingState(
         ports,
-        { backToHome: () => navigation.dispatch(StackActions.popToTop()) },
+        { backToHome: () => navigation.popToTop() },
         {
           deviceApi: new DeviceHotspotApi({
             baseUrl: globalInfo.deviceBaseUrl,
@@ -66,11 +64,11 @@ export function WifiCheckingView({ state, args }: WifiCheckingViewProps): React.
 
   let footer: React.JSX.Element | null = null;
   if (snapshot.succeeded) {
-    footer = <WifiProvisioningFooter label={text(wifiCheckingTexts.next)} onPressed={state.next} />;
+    footer = <WifiProvisioningFooter label={text(provisioningTexts.next)} onPressed={state.next} />;
   } else if (snapshot.failed) {
     footer = (
       <WifiProvisioningFooter
-        label={text(wifiCheckingTexts.backAndTryAgain)}
+        label={text(provisioningTexts.backAndTryAgain)}
         onPressed={state.backToHome}
       />
     );
@@ -82,17 +80,17 @@ export function WifiCheckingView({ state, args }: WifiCheckingViewProps): React.
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         {snapshot.failed ? (
           <>
-            {globalUI.buildTitleText(text(wifiCheckingTexts.failedTitle))}
+            {globalUI.buildTitleText(text(provisioningTexts.addingDeviceFailed))}
             <View style={styles.gap20} />
-            {globalUI.buildBodyText(text(wifiCheckingTexts.failedBody))}
+            {globalUI.buildBodyText(text(provisioningTexts.addingDeviceFailedBody))}
             {snapshot.lastError ? <WifiProvisioningErrorCode error={snapshot.lastError} /> : null}
             <View style={styles.gap40} />
           </>
         ) : (
           <>
-            {globalUI.buildTitleText(text(wifiCheckingTexts.runningTitle))}
+            {globalUI.buildTitleText(text(provisioningTexts.addingDevice))}
             <View style={styles.gap20} />
-            {globalUI.buildBodyText(text(wifiCheckingTexts.runningBody))}
+            {globalUI.buildBodyText(text(provisioningTexts.addingDeviceWait))}
             <View style={styles.gap40} />
             <WifiProvisioningProgress step={snapshot.step} />
           </>

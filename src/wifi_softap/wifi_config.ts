@@ -7,22 +7,8 @@ import { AppNetworkInfo } from '../common/network';
 import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import type { Triple } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type { ConnectivityPort, KeyValueStorePort, ToastPort } from '../platform/ports';
-
-export const wifiConfigTexts = {
-  title: { en: 'Input WiFi password', zh: '输入 WiFi 密码', zhHant: '輸入 WiFi 密碼' },
-  body: {
-    en: 'This password is used for device connect to WiFi network.',
-    zh: '设备将通过 WiFi 密码连接到 WiFi 网络。',
-    zhHant: '裝置將透過 WiFi 密碼連接到 WiFi 網路。',
-  },
-  next: { en: 'Next', zh: '下一步', zhHant: '下一步' },
-  invalidPassword: {
-    en: 'Please input valid password',
-    zh: '请输入正确的 WiFi 密码',
-    zhHant: '請輸入正確的 WiFi 密碼',
-  },
-} as const satisfies Record<string, Triple>;
 
 /** Blanks count; there is no upper limit. */
 export const MIN_PASSWORD_LENGTH = 6;
@@ -130,7 +116,7 @@ export class WifiConfigState extends ViewState<WifiConfigSnapshot> {
     if (this.leaving) return;
     const text = this.password;
     if (characterCount(text) < MIN_PASSWORD_LENGTH) {
-      this.ports.toast.show(this.localize(wifiConfigTexts.invalidPassword), {
+      this.ports.toast.show(this.localize(provisioningTexts.invalidPassword), {
         centered: true,
         fontSize: 16,
       });

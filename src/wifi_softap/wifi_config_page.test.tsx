@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import React from 'react';
 
 import type { AppLocale } from '../l10n/l10n';
 import {

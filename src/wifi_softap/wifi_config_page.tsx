@@ -1,31 +1,29 @@
 // The Wi-Fi password page, route "/wifi_config" with the route arguments {"ssid": name}.
 
-import { StackActions, useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
-import {
-  routeText,
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningPasswordInput,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
-import { WifiConfigState, wifiConfigTexts } from './wifi_config';
+import { useRootNavigation, useRouteParams } from '../routes';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
+import { WifiConfigState } from './wifi_config';
 import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 
 export function WifiConfigPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
-  const ssid = routeText(useRoute().params, 'ssid');
+  const navigation = useRootNavigation();
+  const { ssid } = useRouteParams('/wifi_config');
   const [state] = useState(
     () =>
       new WifiConfigState(
         ports,
         {
-          openChecking: (args) => navigation.dispatch(StackActions.push('/wifi_checking', args)),
+          openChecking: (args) => navigation.push('/wifi_checking', args),
         },
         ssid,
       ),
@@ -50,9 +48,9 @@ export function WifiConfigView({ state, ssid, onBack }: WifiConfigViewProps): Re
     <View style={styles.page} testID="wifi-config-page">
       <WifiProvisioningAppBar onBack={onBack} />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        {globalUI.buildTitleText(text(wifiConfigTexts.title))}
+        {globalUI.buildTitleText(text(provisioningTexts.inputWifiPassword))}
         <View style={styles.gap20} />
-        {globalUI.buildBodyText(text(wifiConfigTexts.body))}
+        {globalUI.buildBodyText(text(provisioningTexts.wifiPasswordUse))}
         <View style={styles.gap40} />
         <WifiProvisioningPasswordInput
           ssid={snapshot.ssid}
@@ -62,7 +60,7 @@ export function WifiConfigView({ state, ssid, onBack }: WifiConfigViewProps): Re
         />
       </ScrollView>
       <WifiProvisioningFooter
-        label={text(wifiConfigTexts.next)}
+        label={text(provisioningTexts.next)}
         onPressed={() => void state.gotoNextChecking()}
       />
     </View>

@@ -8,6 +8,7 @@ import { logger } from '../common/logger';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type {
   ConnectivityKind,
   ConnectivityPort,
@@ -57,33 +58,10 @@ export const wifiSelectTexts = {
   },
   deviceHotspot: { en: 'Device hotspot', zh: '设备热点', zhHant: '裝置熱點' },
   openWifiSettings: { en: 'Open Wi-Fi Settings', zh: '打开 WiFi 设置', zhHant: '開啟 WiFi 設定' },
-  backAndTryAgain: { en: 'Back and Try Again', zh: '返回重试', zhHant: '返回重試' },
-  selectTitle: { en: 'Select WiFi', zh: '选择 WiFi', zhHant: '選擇 WiFi' },
-  selectBody: {
-    en: 'Please select WiFi network for device.',
-    zh: '请选择设备要连接的 WiFi 网络。',
-    zhHant: '請選擇裝置要連接的 WiFi 網路。',
-  },
   readingInfo: {
     en: 'Reading device information...',
     zh: '正在读取设备信息',
     zhHant: '正在讀取裝置資訊',
-  },
-  scanning: {
-    en: 'Device scaning WiFi...',
-    zh: '设备正在扫描 WiFi 热点',
-    zhHant: '裝置正在掃描 WiFi 熱點',
-  },
-  failedTitle: { en: 'Connect device failed', zh: '无法连接设备', zhHant: '無法連接裝置' },
-  openNetwork: {
-    en: 'Please select secure WiFi with password.',
-    zh: '请选择安全的 WiFi 网络',
-    zhHant: '請選擇安全的 WiFi 網路',
-  },
-  authorizationUnavailable: {
-    en: 'Setup authorization is unavailable. Go back and start again.',
-    zh: '配网授权不可用，请返回重新开始。',
-    zhHant: '配網授權無法使用，請返回重新開始。',
   },
 } as const satisfies Record<string, Triple>;
 
@@ -113,11 +91,7 @@ const wifiErrorTexts: Readonly<Record<Exclude<DeviceLoadError, DeviceLoadError.n
     zh: '设备信息配置不正确，请与设备供应商取得联系。',
     zhHant: '裝置資訊配置不正確，請與裝置供應商取得聯絡。',
   },
-  noWifiList: {
-    en: 'Device has not found available WiFi nearby, please make sure using 2.4 GHz WiFi network and retry.',
-    zh: '设备没有发现附近有可用的 WiFi，请确保使用 2.4 GHz 的 WiFi 网络，重新尝试。',
-    zhHant: '裝置沒有發現附近有可用的 WiFi，請確保使用 2.4 GHz 的 WiFi 網路，重新嘗試。',
-  },
+  noWifiList: provisioningTexts.noWifiNearby,
 };
 
 /** The failure text of a load error; "" for none. */
@@ -323,7 +297,7 @@ export class WifiSelectState extends ViewState<WifiSelectSnapshot> {
         DeviceLoadError.infoLoadFail,
         new WifiProvisioningError(Stage.readDeviceInfo, Kind.invalidResponse),
       );
-      this.ports.toast.show(this.localize(wifiSelectTexts.authorizationUnavailable));
+      this.ports.toast.show(this.localize(provisioningTexts.authorizationUnavailable));
       return;
     }
     globalInfo.provisioningArguments = args;
@@ -407,7 +381,7 @@ export class WifiSelectState extends ViewState<WifiSelectSnapshot> {
   wifiScanSelect = (entry: WifiNetworkEntry): void => {
     if (this.disposed) return;
     if (isOpenNetwork(entry)) {
-      this.ports.toast.show(this.localize(wifiSelectTexts.openNetwork), {
+      this.ports.toast.show(this.localize(provisioningTexts.selectSecureWifi), {
         centered: true,
         fontSize: 16,
       });

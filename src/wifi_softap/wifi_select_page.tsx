@@ -1,24 +1,18 @@
 // The Wi-Fi select page, route "/wifi_select": the first page of the hotspot flow.
 
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
-import {
-  useSystemBack,
-  WifiProvisioningAppBar,
-  WifiProvisioningLoading,
-  WifiProvisioningNetworkTile,
-} from '../wifi_provisioning/wifi_provisioning_widgets';
+import { useRootNavigation, type RootNavigation } from '../routes';
+import { useSystemBack } from '../common/use_system_back';
+import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
+import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
 import { DeviceHotspotApi, isOpenNetwork, networkName } from './device_hotspot_api';
 import { WifiHotspotIllustration } from './wifi_hotspot_illustration';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
@@ -32,7 +26,7 @@ export const WIFI_SELECT_ROUTE = '/wifi_select';
  * means: the user backed out, or a page of the flow returned to "/".
  */
 export function openWifiSelectRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
+  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
   onClosed: () => void,
 ): void {
   let routeKey: string | null = null;
@@ -48,19 +42,19 @@ export function openWifiSelectRoute(
       onClosed();
     }
   });
-  navigation.dispatch(StackActions.push(WIFI_SELECT_ROUTE, { title: '' }));
+  navigation.push(WIFI_SELECT_ROUTE, { title: '' });
 }
 
 export function WifiSelectPage(): React.JSX.Element {
   const ports = usePorts();
-  const navigation = useNavigation();
+  const navigation = useRootNavigation();
   const [state] = useState(
     () =>
       new WifiSelectState(
         ports,
         {
-          openConfig: (args) => navigation.dispatch(StackActions.push('/wifi_config', args)),
-          backToHome: () => navigation.dispatch(StackActions.popToTop()),
+          openConfig: (args) => navigation.push('/wifi_config', args),
+          backToHome: () => navigation.popToTop(),
         },
         {
           deviceApi: new DeviceHotspotApi({
@@ -114,7 +108,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
     case 'failed':
       body = (
         <ScrollView contentContainerStyle={styles.content} testID="wifi-select-failed">
-          {globalUI.buildTitleText(text(wifiSelectTexts.failedTitle))}
+          {globalUI.buildTitleText(text(provisioningTexts.connectDeviceFailed))}
           <View style={styles.gap20} />
           {globalUI.buildBodyText(getWifiErrorText(snapshot.loadError, text))}
           {snapshot.provisioningError ? (
@@ -124,7 +118,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
       );
       footer = (
         <WifiProvisioningFooter
-          label={text(wifiSelectTexts.backAndTryAgain)}
+          label={text(provisioningTexts.backAndTryAgain)}
           onPressed={state.backToHome}
         />
       );
@@ -132,9 +126,9 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
     default:
       body = (
         <View style={styles.select} testID="wifi-select-networks">
-          {globalUI.buildTitleText(text(wifiSelectTexts.selectTitle))}
+          {globalUI.buildTitleText(text(provisioningTexts.selectWifi))}
           <View style={styles.gap20} />
-          {globalUI.buildBodyText(text(wifiSelectTexts.selectBody))}
+          {globalUI.buildBodyText(text(provisioningTexts.selectWifiBody))}
           <View style={styles.gap20} />
           {snapshot.screen === 'list' ? (
             <FlatList
@@ -155,7 +149,7 @@ export function WifiSelectView({ state, onBack }: WifiSelectViewProps): React.JS
               message={text(
                 snapshot.screen === 'readingInfo'
                   ? wifiSelectTexts.readingInfo
-                  : wifiSelectTexts.scanning,
+                  : provisioningTexts.scanningWifi,
               )}
             />
           )}

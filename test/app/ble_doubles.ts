@@ -5,7 +5,6 @@
 import { NativeError } from '../../src/common/errors';
 import { base64Decode } from '../../src/common/utf8_base64';
 import type { MethodChannelPort } from '../../src/platform/ports';
-import type { JsonMap } from '../../src/wifi_ble/ble_provisioning';
 import { BleProvisioningOptions } from '../../src/wifi_ble/ble_provisioning_error';
 import {
   BleProvisioningState,
@@ -13,6 +12,7 @@ import {
 } from '../../src/wifi_ble/ble_provisioning_page';
 import { MemoryStore } from './doubles';
 import { cloudBaseUrl, FakeHttp, FakeToast, json } from './hotspot_doubles';
+import type { JsonMap } from '../../src/common/json_map';
 
 export const SERVICE_UUID = '0000ffe0-0000-1000-8000-00805f9b34fb';
 export const CHECK_PATH = '/customer/v1/check_device_claim_status';

@@ -3,7 +3,7 @@
 // page any way clears the busy flag and raises nothing.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 
 import type { HttpTransport } from '../../src/common/http';
 import { cloudOrigin } from '../../src/common/settings';

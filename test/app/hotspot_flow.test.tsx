@@ -3,7 +3,7 @@
 // onDeviceClaimSucc; leaving the flow any way clears the busy flag.
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 
 import type { HttpTransport } from '../../src/common/http';
 import { globalInfo } from '../../src/common/global';

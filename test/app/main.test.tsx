@@ -1,7 +1,7 @@
 // The root app with doubles of every port: routes, locale switch and portrait lock.
 
 import { act, render, screen } from '@testing-library/react-native';
-import React, { useEffect } from 'react';
+import { useEffect } from 'react';
 
 import { globalInfo } from '../../src/common/global';
 import { cloudOrigin } from '../../src/common/settings';

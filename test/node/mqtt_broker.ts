@@ -66,7 +66,7 @@ export class TestBroker {
       broker.handshakes.push({ path: request.url ?? '', offered });
       aedes.handle(createWebSocketStream(socket), request);
     });
-    aedes.preConnect = (client, packet, callback) => {
+    aedes.preConnect = (_client, packet, callback) => {
       broker.connects.push({
         clientId: packet.clientId,
         username: packet.username,
@@ -78,7 +78,7 @@ export class TestBroker {
       });
       if (!options.silent) callback(null, true);
     };
-    aedes.authenticate = (client, username, password, done) => {
+    aedes.authenticate = (_client, _username, password, done) => {
       if (options.password === undefined || password?.toString() === options.password) {
         done(null, true);
         return;

@@ -327,7 +327,7 @@ test(
       const fault: { expected: { type: 'format' | 'native'; text: string } | 'cancel' | null } = {
         expected: null,
       };
-      const channel = new FakeChannel((method, callArgs) => {
+      const channel = new FakeChannel((_method, callArgs) => {
         const message = JSON.parse(callArgs?.data ?? '{}') as Record<string, unknown>;
         const current = step++;
         const answer: Record<string, unknown> = {
