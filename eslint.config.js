@@ -8,6 +8,8 @@ module.exports = defineConfig([
     ignores: [
       'dist/*',
       'packages/*/dist/*',
+      // Type fixtures that must fail to compile.
+      'packages/*/test/types/*',
       'dist-*/*',
       '.sim-build/*',
       '.sim-build.next-*/*',

@@ -699,7 +699,7 @@ export class FakeBlePlx {
   }
 
   private characteristic(
-    id: string,
+    _id: string,
     connection: Connection,
     serviceUuid: string,
     uuid: string,

@@ -3,7 +3,8 @@
 
 export { globalInfo } from '../../../src/common/global';
 export { parseBridgeCall, dispatchBridgeCall, settleScript } from '../../../src/pages/bridge';
-export type { BridgeResult, JsonMap } from '../../../src/pages/bridge';
+export type { BridgeResult } from '../../../src/pages/bridge';
+export type { JsonMap } from '../../../src/common/json_map';
 export { bridgePageScript } from '../../../src/pages/bridge_script';
 export { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
 export * as appEvents from '../../../src/pages/js_events';
