@@ -1,13 +1,7 @@
 // The Bluetooth provisioning page, pushed full screen over the home page with the run's options.
 // All behaviour lives in `BleProvisioningState`; this draws its current step.
 
-import {
-  StackActions,
-  useNavigation,
-  useRoute,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { useNavigation, useRoute } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
@@ -16,6 +10,7 @@ import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { usePorts } from '../platform/app_ports';
+import type { BleProvisioningRouteParams } from '../routes';
 import {
   useSystemBack,
   WifiProvisioningAppBar,
@@ -35,36 +30,6 @@ import {
   type BleDeviceRow,
   type BleProvisioningSnapshot,
 } from './ble_provisioning_page';
-
-export const BLE_PROVISIONING_ROUTE = 'ble_provisioning';
-
-export type BleProvisioningRouteParams = { options: BleProvisioningOptions };
-
-/**
- * Pushes the page with `options` and calls `onClosed` once, when its route has left the stack
- * by any means (back gesture, back arrow, a footer button).
- */
-export function openBleProvisioningRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
-  options: BleProvisioningOptions,
-  onClosed: () => void,
-): void {
-  let routeKey: string | null = null;
-  const unsubscribe = navigation.addListener('state', (event) => {
-    const routes = event.data.state.routes;
-    if (routeKey === null) {
-      const pushed = routes.filter((route) => route.name === BLE_PROVISIONING_ROUTE).pop();
-      routeKey = pushed?.key ?? null;
-      return;
-    }
-    if (!routes.some((route) => route.key === routeKey)) {
-      unsubscribe();
-      onClosed();
-    }
-  });
-  const params: BleProvisioningRouteParams = { options };
-  navigation.dispatch(StackActions.push(BLE_PROVISIONING_ROUTE, params));
-}
 
 /** The route's component. */
 export function BleProvisioningPage(): React.JSX.Element {

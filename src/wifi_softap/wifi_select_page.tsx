@@ -1,11 +1,6 @@
 // The Wi-Fi select page, route "/wifi_select": the first page of the hotspot flow.
 
-import {
-  StackActions,
-  useNavigation,
-  type NavigationProp,
-  type ParamListBase,
-} from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 
@@ -24,32 +19,6 @@ import { WifiHotspotIllustration } from './wifi_hotspot_illustration';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 import { getWifiErrorText, WifiSelectState, wifiSelectTexts } from './wifi_select';
-
-export const WIFI_SELECT_ROUTE = '/wifi_select';
-
-/**
- * Pushes "/wifi_select" and calls `onClosed` once, when that route has left the stack by any
- * means: the user backed out, or a page of the flow returned to "/".
- */
-export function openWifiSelectRoute(
-  navigation: Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>,
-  onClosed: () => void,
-): void {
-  let routeKey: string | null = null;
-  const unsubscribe = navigation.addListener('state', (event) => {
-    const routes = event.data.state.routes;
-    if (routeKey === null) {
-      const pushed = routes.filter((route) => route.name === WIFI_SELECT_ROUTE).pop();
-      routeKey = pushed?.key ?? null;
-      return;
-    }
-    if (!routes.some((route) => route.key === routeKey)) {
-      unsubscribe();
-      onClosed();
-    }
-  });
-  navigation.dispatch(StackActions.push(WIFI_SELECT_ROUTE, { title: '' }));
-}
 
 export function WifiSelectPage(): React.JSX.Element {
   const ports = usePorts();
