@@ -17,8 +17,8 @@ export type RootRoutes = {
   ble_provisioning: BleProvisioningRouteParams;
 };
 
-export const WIFI_SELECT_ROUTE = '/wifi_select';
-export const BLE_PROVISIONING_ROUTE = 'ble_provisioning';
+const WIFI_SELECT_ROUTE = '/wifi_select';
+const BLE_PROVISIONING_ROUTE = 'ble_provisioning';
 
 type RouteNavigation = Pick<NavigationProp<ParamListBase>, 'dispatch' | 'addListener'>;
 
