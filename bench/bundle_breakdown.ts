@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 
-interface SourceMap {
+export interface SourceMap {
   sources: string[];
   mappings: string;
 }
@@ -71,6 +71,44 @@ export function bytesPerPackage(code: string, map: SourceMap): Map<string, numbe
     close(lines[line].length);
   }
   return totals;
+}
+
+/** The package ("app" for the project's own files) of the generated code at an offset of `code`. */
+export function packageLookup(code: string, map: SourceMap): (offset: number) => string | null {
+  const lineStarts = [0];
+  for (let i = code.indexOf('\n'); i >= 0; i = code.indexOf('\n', i + 1)) lineStarts.push(i + 1);
+  // Offsets where a mapped segment starts, and its source, in order.
+  const starts: number[] = [];
+  const sources: number[] = [];
+  const mappingLines = map.mappings.split(';');
+  let source = 0;
+  for (let line = 0; line < mappingLines.length && line < lineStarts.length; line++) {
+    let column = 0;
+    for (const segment of mappingLines[line].split(',')) {
+      if (!segment) continue;
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length < 4) continue;
+      source += fields[1];
+      starts.push(lineStarts[line] + column);
+      sources.push(source);
+    }
+  }
+  return (offset) => {
+    // The first mapped segment at or after the offset.
+    let low = 0;
+    let high = starts.length;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if (starts[middle] < offset) low = middle + 1;
+      else high = middle;
+    }
+    return low < starts.length ? packageOf(map.sources[sources[low]] ?? '') : null;
+  };
+}
+
+export async function readSourceMap(file: string): Promise<SourceMap> {
+  return JSON.parse(await readFile(`${file}.map`, 'utf8')) as SourceMap;
 }
 
 export async function bundleBreakdown(bundle: string): Promise<Map<string, number>> {

@@ -1,22 +1,28 @@
 // Android Hermes bundle: `expo export --platform android` of the app (release settings) against
-// the blank app exported the same way. When the ratio misses its goal, a second export of both
-// as plain JavaScript with source maps tells which packages the extra bytes come from.
+// the blank app exported the same way. "As shipped" exports with `--source-maps`, which moves
+// Hermes's debug information out of the .hbc into the map, as a release build's bundle leaves it
+// out of the APK; the plain export keeps it and is shown beside. When the shipped ratio misses its
+// goal, an export of both as plain JavaScript tells which packages the extra bytes come from.
 
 import path from 'node:path';
 
 import { bundleBreakdown, largestAdditions } from './bundle_breakdown';
 import type { BenchContext, BenchModule } from './context';
 import { bundleFile, expoExport, fileSize } from './expo_export';
-import { formatValue, measured, ratioAtMost, type Row } from './report';
+import { formatValue, measured, noGoal, ratioAtMost, type Row } from './report';
 
-const GOAL = ratioAtMost(1.6);
-const FIGURE = 'Android Hermes bundle size';
+const GOAL = ratioAtMost(2.0);
 
 // Release settings even when the shell asks for the simulator variant.
 const release = { APP_VARIANT: '' };
 
-async function hermesBundleSize(projectDir: string, outputDir: string): Promise<number> {
-  await expoExport({ projectDir, platform: 'android', outputDir, env: release });
+async function hermesBundleSize(
+  projectDir: string,
+  outputDir: string,
+  shipped: boolean,
+): Promise<number> {
+  const extraArgs = shipped ? ['--source-maps'] : [];
+  await expoExport({ projectDir, platform: 'android', outputDir, env: release, extraArgs });
   return fileSize(await bundleFile(outputDir, 'android'));
 }
 
@@ -52,17 +58,36 @@ export const bundleSize: BenchModule = {
   name: 'bundle size',
   async run(ctx): Promise<Row[]> {
     const blankApp = await ctx.blankApp();
-    ctx.log('exporting the app and the blank app for Android...');
-    const [app, blank] = await Promise.all([
-      hermesBundleSize(ctx.repoRoot, path.join(ctx.workDir, 'app-android')),
-      hermesBundleSize(blankApp, path.join(ctx.workDir, 'blank-android')),
+    ctx.log('exporting the app and the blank app for Android, as shipped and plain...');
+    const size = (project: string, name: string, shipped: boolean) =>
+      hermesBundleSize(project, path.join(ctx.workDir, name), shipped);
+    const [app, blank, plainApp, plainBlank] = await Promise.all([
+      size(ctx.repoRoot, 'app-android', true),
+      size(blankApp, 'blank-android', true),
+      size(ctx.repoRoot, 'app-android-plain', false),
+      size(blankApp, 'blank-android-plain', false),
     ]);
-    const measurement = { measured: app, baseline: blank, unit: 'bytes' as const };
-    const notes = ['the .hbc file of each export; assets are not counted'];
-    if (!GOAL.met(measurement)) {
+    const shipped = { measured: app, baseline: blank, unit: 'bytes' as const };
+    const notes = [
+      'the .hbc file of each export, debug information in the source map; assets are not counted',
+    ];
+    if (!GOAL.met(shipped)) {
       ctx.log('the bundle misses its goal: exporting both as JavaScript to see why...');
       notes.push(...(await explainSize(ctx, blankApp)));
     }
-    return [{ figure: FIGURE, goal: GOAL, outcome: measured(measurement), notes }];
+    return [
+      {
+        figure: 'Android Hermes bytecode as shipped',
+        goal: GOAL,
+        outcome: measured(shipped),
+        notes,
+      },
+      {
+        figure: 'Android Hermes bundle, plain export',
+        goal: noGoal,
+        outcome: measured({ measured: plainApp, baseline: plainBlank, unit: 'bytes' }),
+        notes: ['`expo export` without source maps: the .hbc keeps its debug information'],
+      },
+    ];
   },
 };

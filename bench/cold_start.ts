@@ -20,7 +20,7 @@ const GOAL = ratioAtMost(1.3);
 const STARTS = 10;
 const START_TIMEOUT_MS = 30_000;
 
-interface StartMarks {
+export interface StartMarks {
   /** The web view's first load start (the probe fetch, or the iframe when there is none). */
   loadStart: number | null;
   /** The first iframe of the web app in the DOM. */
@@ -31,17 +31,23 @@ interface StartMarks {
 }
 
 /** Runs in every frame before its scripts; records in the app's frame (served at /app/). */
-function markScript(webAppPrefix: string): string {
+export function markScript(webAppPrefix: string): string {
   return `(() => {
   if (location.pathname !== '/app/') return;
   const prefix = ${JSON.stringify(webAppPrefix)};
   const marks = { loadStart: null, frameShown: null, frameSrc: null, bundleRun: null };
   window.__benchMarks = marks;
+  // Another init script may hook the moment (bench/start_evaluation.ts).
+  const markLoadStart = (at) => {
+    if (marks.loadStart !== null) return;
+    marks.loadStart = at;
+    if (typeof window.__benchOnLoadStart === 'function') window.__benchOnLoadStart();
+  };
   document.addEventListener('DOMContentLoaded', () => (marks.bundleRun = performance.now()));
   const originalFetch = window.fetch;
   window.fetch = function (input) {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (marks.loadStart === null && String(url).startsWith(prefix)) marks.loadStart = performance.now();
+    if (String(url).startsWith(prefix)) markLoadStart(performance.now());
     return originalFetch.apply(this, arguments);
   };
   const webAppFrame = (node) => {
@@ -57,7 +63,7 @@ function markScript(webAppPrefix: string): string {
         if (!frame) continue;
         marks.frameShown = performance.now();
         marks.frameSrc = frame.src;
-        if (marks.loadStart === null) marks.loadStart = marks.frameShown;
+        markLoadStart(marks.frameShown);
         observer.disconnect();
         return;
       }

@@ -1,7 +1,7 @@
 // Rows of the benchmark table, their goals and the table as text. Every figure is a measurement
 // next to a baseline taken in the same run, because absolute times drift on shared machines.
 
-export type Unit = 'bytes' | 'ms';
+export type Unit = 'bytes' | 'ms' | 'modules';
 
 export interface Measurement {
   measured: number;
@@ -38,6 +38,9 @@ export function ratioAtMost(limit: number): Goal {
   };
 }
 
+/** A figure shown beside another one that carries the goal. */
+export const noGoal: Goal = { text: '–', met: () => true };
+
 export function growthUnder(bytes: number): Goal {
   return {
     text: `growth < ${formatValue(bytes, 'bytes')}`,
@@ -54,6 +57,7 @@ export function notMeasuredYet(reason: string): Outcome {
 }
 
 export function formatValue(value: number, unit: Unit): string {
+  if (unit === 'modules') return `${Math.round(value)} modules`;
   if (unit === 'ms')
     return value < 1 ? `${(value * 1000).toFixed(1)} µs` : `${value.toFixed(2)} ms`;
   if (Math.abs(value) >= MIB) return `${(value / MIB).toFixed(2)} MiB`;
@@ -81,7 +85,7 @@ function cellsOf(row: Row): Cells {
         measured: formatValue(m.measured, m.unit),
         baseline: formatValue(m.baseline, m.unit),
         ratio: m.baseline > 0 ? `${(m.measured / m.baseline).toFixed(2)}×` : '–',
-        met: row.goal.met(m) ? 'yes' : 'NO',
+        met: row.goal === noGoal ? '–' : row.goal.met(m) ? 'yes' : 'NO',
       };
     }
     case 'notMeasured':

@@ -15,6 +15,7 @@ import { launchChromium } from '../e2e/chromium';
 import { bundleSize } from './bundle_size';
 import { coldStartModule } from './cold_start';
 import { once, type BenchContext, type BenchModule } from './context';
+import { startEvaluation } from './start_evaluation';
 import { eventQuoting } from './event_quoting';
 import { hotspotFlow } from './hotspot_flow';
 import { memoryGrowth } from './memory';
@@ -26,6 +27,7 @@ import { exportWebBuilds, startWebStack, type WebStack } from './web_stack';
 const modules: BenchModule[] = [
   bundleSize,
   coldStartModule,
+  startEvaluation,
   bridgeRoundTrip,
   eventQuoting,
   mqttNotification,

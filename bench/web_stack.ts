@@ -16,6 +16,8 @@ import { expoExport } from './expo_export';
 import { serveFile } from './static_files';
 
 export interface WebStack {
+  /** The two exports, with their source maps. */
+  builds: WebBuilds;
   cloud: CloudSim;
   /** The phone harness with the app's web build. */
   harnessUrl: string;
@@ -42,8 +44,14 @@ export async function exportWebBuilds(
       platform: 'web',
       outputDir: appDir,
       env: { APP_VARIANT: 'simulator' },
+      extraArgs: ['--source-maps'],
     }),
-    expoExport({ projectDir: blankApp, platform: 'web', outputDir: blankDir }),
+    expoExport({
+      projectDir: blankApp,
+      platform: 'web',
+      outputDir: blankDir,
+      extraArgs: ['--source-maps'],
+    }),
   ]);
   return { appDir, blankDir };
 }
@@ -111,6 +119,7 @@ export async function startWebStack(builds: WebBuilds): Promise<WebStack> {
     const blank = await startBlankServer(builds.blankDir);
     closers.push(() => blank.close());
     return {
+      builds,
       cloud,
       harnessUrl: harness.url,
       blankHostUrl: (webAppUrl) =>

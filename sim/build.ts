@@ -15,7 +15,15 @@ import {
 } from './service_build';
 
 /** What the web build is made from. */
-const sourcePaths = ['src', 'assets', 'app.config.ts', 'index.ts', 'package.json'];
+const sourcePaths = [
+  'src',
+  'assets',
+  'app.config.ts',
+  'index.ts',
+  'metro.config.js',
+  'babel.config.js',
+  'package.json',
+];
 
 async function newestMtime(target: string): Promise<number> {
   let info;

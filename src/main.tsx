@@ -19,10 +19,7 @@ import { PrivacyPolicyRoute } from './pages/privacy_policy_route';
 import { PortsProvider, type AppPorts } from './platform/app_ports';
 import type { RootRoutes } from './routes';
 import { onNotificationResponse } from './service/notification_response';
-import { BleProvisioningPage } from './wifi_ble/ble_provisioning_page_view';
-import { WifiCheckingPage } from './wifi_softap/wifi_checking_page';
-import { WifiConfigPage } from './wifi_softap/wifi_config_page';
-import { WifiSelectPage } from './wifi_softap/wifi_select_page';
+import { deferredPages } from './deferred_pages';
 
 const Stack = createNativeStackNavigator<RootRoutes>();
 
@@ -95,11 +92,17 @@ export function MyApp({ ports }: MyAppProps): React.JSX.Element {
               screenOptions={{ headerShown: false, title: '', animation: 'default' }}
             >
               <Stack.Screen name="/" component={MyHomePage} />
-              <Stack.Screen name="/wifi_select" component={WifiSelectPage} />
-              <Stack.Screen name="/wifi_config" component={WifiConfigPage} />
-              <Stack.Screen name="/wifi_checking" component={WifiCheckingPage} />
+              <Stack.Screen name="/wifi_select" component={deferredPages.wifiSelect.Component} />
+              <Stack.Screen name="/wifi_config" component={deferredPages.wifiConfig.Component} />
+              <Stack.Screen
+                name="/wifi_checking"
+                component={deferredPages.wifiChecking.Component}
+              />
               <Stack.Screen name="privacy_policy" component={PrivacyPolicyRoute} />
-              <Stack.Screen name="ble_provisioning" component={BleProvisioningPage} />
+              <Stack.Screen
+                name="ble_provisioning"
+                component={deferredPages.bleProvisioning.Component}
+              />
             </Stack.Navigator>
           </NavigationContainer>
         </AppLocalizationsProvider>

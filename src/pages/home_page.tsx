@@ -8,16 +8,16 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { brandColor } from '../common/app_theme';
 import { globalInfo } from '../common/global';
 import { useAppLocalizations, pickText, type Triple } from '../l10n/localizations_context';
+import { deferredPages, preloadDeferredPages } from '../deferred_pages';
 import { usePorts } from '../platform/app_ports';
-import { useRootNavigation } from '../routes';
+import { openBleProvisioningRoute, openWifiSelectRoute, useRootNavigation } from '../routes';
 import { bridgePageScript } from './bridge_script';
 import { HomeState } from './home';
-import { MapNavigationSheet } from './map_navigation_sheet';
 import { NetworkUnavailablePage } from './network_unavailable_page';
-import { QrcodeScannerSheet } from './qrcode_view_common_page';
 import { ServiceUnavailablePage } from './service_unavailable_page';
-import { openWifiSelectRoute } from '../wifi_softap/wifi_select_page';
-import { openBleProvisioningRoute } from '../wifi_ble/ble_provisioning_page_view';
+
+const QrcodeScannerSheet = deferredPages.qrcodeScanner.Component;
+const MapNavigationSheet = deferredPages.mapNavigation.Component;
 
 /** Notification labels handed to the background service, in the active language. */
 export const notificationLabelTexts: Readonly<Record<string, Triple>> = {
@@ -46,6 +46,11 @@ export function MyHomePage(): React.JSX.Element {
   useEffect(() => () => state.dispose(), [state]);
 
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot);
+  // The other pages load once the web app's first load has ended, off the start-up path.
+  const firstLoadEnded = !snapshot.isLoading;
+  useEffect(() => {
+    if (firstLoadEnded) preloadDeferredPages();
+  }, [firstLoadEnded]);
   const localizations = useAppLocalizations();
   const labels: Record<string, string> = {};
   for (const [key, texts] of Object.entries(notificationLabelTexts)) {

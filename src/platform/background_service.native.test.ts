@@ -46,6 +46,14 @@ function freshAdapter(os: 'android' | 'ios'): BackgroundServicePort {
   return adapter;
 }
 
+/** The service's code is imported when the task starts; its run begins a few ticks later. */
+async function untilRuns(count: number): Promise<void> {
+  for (let i = 0; i < 100 && mockRuns.length < count; i++) {
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  expect(mockRuns).toHaveLength(count);
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   mockRuns.length = 0;
@@ -74,6 +82,7 @@ test('Android: the foreground notification starts the task, "stop" ends it and t
   // The library runs the registered task once the notification is up.
   let ended = false;
   void task().then(() => (ended = true));
+  await untilRuns(1);
   expect(mockRuns.map((run) => run.os)).toEqual(['android']);
   const running = mockRuns[0].service;
   await expect(service.isRunning()).resolves.toBe(true);
@@ -98,6 +107,7 @@ test('iOS: no foreground service; the task runs in the app while it is in front'
   await expect(service.start()).resolves.toBe(true);
   expect(mockNotifee.registerForegroundService).not.toHaveBeenCalled();
   expect(mockNotifee.displayNotification).not.toHaveBeenCalled();
+  await untilRuns(1);
   expect(mockRuns.map((run) => run.os)).toEqual(['ios']);
   await expect(mockRuns[0].service.isForeground()).resolves.toBe(false);
   service.invoke('stop');

@@ -14,7 +14,7 @@ import notifee, { AndroidForegroundServiceType, type Notification } from 'react-
 import { Platform } from 'react-native';
 
 import { logger } from '../common/logger';
-import { runService, type ServicePorts } from '../service/service_entry';
+import type { ServicePorts } from '../service/service_entry';
 import { notifications, notificationSmallIcon } from './notifications';
 import { plainStore } from './plain_store';
 import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
@@ -83,9 +83,12 @@ function serviceTask(foreground: boolean): Promise<void> {
     }),
   };
   running = service;
-  runService(service.handle.context, servicePorts()).catch((error: unknown) => {
-    logger.debug(`background service failed: ${String(error)}`);
-  });
+  // MQTT.js and the rest of the service's code run only once a service starts, never with the UI.
+  import('../service/service_entry')
+    .then(({ runService }) => runService(service.handle.context, servicePorts()))
+    .catch((error: unknown) => {
+      logger.debug(`background service failed: ${String(error)}`);
+    });
   return finished;
 }
 

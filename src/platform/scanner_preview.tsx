@@ -4,7 +4,8 @@
 
 import React, { useEffect, useSyncExternalStore, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
+// Named imports: Metro's inline requires defer those, so the camera ports load no SVG at start.
+import { Path, Svg } from 'react-native-svg';
 
 import type { BarcodeScannerError, BarcodeScannerPreviewProps, Unsubscribe } from './ports';
 import { ScannerController, type ScannerPhase } from './scanner_controller';

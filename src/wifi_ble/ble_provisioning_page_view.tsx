@@ -10,7 +10,7 @@ import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
-import { useRootNavigation, useRouteParams, type RootNavigation } from '../routes';
+import { useRootNavigation, useRouteParams, type BleProvisioningRouteParams } from '../routes';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
@@ -29,38 +29,9 @@ import {
   type BleProvisioningSnapshot,
 } from './ble_provisioning_page';
 
-export const BLE_PROVISIONING_ROUTE = 'ble_provisioning';
-
-export type BleProvisioningRouteParams = { options: BleProvisioningOptions };
-
-/**
- * Pushes the page with `options` and calls `onClosed` once, when its route has left the stack
- * by any means (back gesture, back arrow, a footer button).
- */
-export function openBleProvisioningRoute(
-  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
-  options: BleProvisioningOptions,
-  onClosed: () => void,
-): void {
-  let routeKey: string | null = null;
-  const unsubscribe = navigation.addListener('state', (event) => {
-    const routes = event.data.state.routes;
-    if (routeKey === null) {
-      const pushed = routes.filter((route) => route.name === BLE_PROVISIONING_ROUTE).pop();
-      routeKey = pushed?.key ?? null;
-      return;
-    }
-    if (!routes.some((route) => route.key === routeKey)) {
-      unsubscribe();
-      onClosed();
-    }
-  });
-  navigation.push(BLE_PROVISIONING_ROUTE, { options });
-}
-
 /** The route's component. */
 export function BleProvisioningPage(): React.JSX.Element {
-  const options: unknown = useRouteParams(BLE_PROVISIONING_ROUTE)?.options;
+  const options: unknown = useRouteParams('ble_provisioning')?.options;
   // Only the bridge handler opens this route, always with its options.
   return options instanceof BleProvisioningOptions ? (
     <BleProvisioningRun options={options} />

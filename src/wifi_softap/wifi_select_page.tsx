@@ -8,7 +8,7 @@ import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
 import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
-import { useRootNavigation, type RootNavigation } from '../routes';
+import { useRootNavigation } from '../routes';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
@@ -18,32 +18,6 @@ import { WifiHotspotIllustration } from './wifi_hotspot_illustration';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from './wifi_provisioning_footer';
 import { getWifiErrorText, WifiSelectState, wifiSelectTexts } from './wifi_select';
-
-export const WIFI_SELECT_ROUTE = '/wifi_select';
-
-/**
- * Pushes "/wifi_select" and calls `onClosed` once, when that route has left the stack by any
- * means: the user backed out, or a page of the flow returned to "/".
- */
-export function openWifiSelectRoute(
-  navigation: Pick<RootNavigation, 'push' | 'addListener'>,
-  onClosed: () => void,
-): void {
-  let routeKey: string | null = null;
-  const unsubscribe = navigation.addListener('state', (event) => {
-    const routes = event.data.state.routes;
-    if (routeKey === null) {
-      const pushed = routes.filter((route) => route.name === WIFI_SELECT_ROUTE).pop();
-      routeKey = pushed?.key ?? null;
-      return;
-    }
-    if (!routes.some((route) => route.key === routeKey)) {
-      unsubscribe();
-      onClosed();
-    }
-  });
-  navigation.push(WIFI_SELECT_ROUTE, { title: '' });
-}
 
 export function WifiSelectPage(): React.JSX.Element {
   const ports = usePorts();
