@@ -6,7 +6,7 @@ import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 
 import type { KeyValueStorePort } from '../platform/ports';
 import { logger } from './logger';
-import { customerMqttMessageKey, customerMqttTopicKey } from './storage_keys';
+import { MqttHandOff } from './mqtt_handoff';
 
 /** Opens the WebSocket for the client: a `ws` socket on Node, the global WebSocket elsewhere. */
 export type WebSocketFactory = (url: string, protocols: string[]) => unknown;
@@ -14,6 +14,8 @@ export type WebSocketFactory = (url: string, protocols: string[]) => unknown;
 export interface MQTTHelperDeps {
   /** The service context's own plain store; it receives the hand-off keys. */
   plainStore: KeyValueStorePort;
+  /** The hand-off the notification check reads; shared so that the two take turns. */
+  handOff?: MqttHandOff;
   /** Milliseconds since the epoch; the client id ends with it. */
   now?: () => number;
   createWebSocket?: WebSocketFactory;
@@ -271,10 +273,9 @@ export class MQTTHelper {
       return;
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const store = this.requireDeps().plainStore;
+    const { handOff, plainStore } = this.requireDeps();
     try {
-      await store.setItem(customerMqttTopicKey, topic);
-      await store.setItem(customerMqttMessageKey, JSON.stringify(message));
+      await (handOff ?? new MqttHandOff(plainStore)).put(topic, JSON.stringify(message));
     } catch (error) {
       logger.debug(`MQTT message dropped: ${String(error)}`);
     }

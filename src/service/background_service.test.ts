@@ -8,6 +8,7 @@ import {
   FakeServiceContext,
 } from '../../test/app/service_doubles';
 import { MQTTHelper } from '../common/mqtt';
+import { MqttHandOff } from '../common/mqtt_handoff';
 import { AppStorage } from '../common/storage';
 import {
   customerMQTTInit,
@@ -96,6 +97,7 @@ function makeService(options: { labels?: string; params?: string; plainParams?: 
   const channel = new FakeMqtt(calls);
   const deps: ServiceDeps = {
     plainStore,
+    handOff: new MqttHandOff(plainStore),
     encryptedStore,
     notifications,
     random: new CountingRandom(),

@@ -3,6 +3,7 @@
 // through the stores and the "stop" message, so nothing here imports a page or the app-wide record.
 
 import { logger } from '../common/logger';
+import type { MqttHandOff } from '../common/mqtt_handoff';
 import { AppStorage } from '../common/storage';
 import { customerMqttParamsKey, notificationLabelsKey } from '../common/storage_keys';
 import type {
@@ -127,6 +128,8 @@ export interface MqttChannel {
 export interface ServiceDeps {
   /** The service context's own plain store instance. */
   plainStore: KeyValueStorePort;
+  /** The received-message hand-off in that store, shared with the MQTT channel. */
+  handOff: MqttHandOff;
   encryptedStore: KeyValueStorePort;
   notifications: NotificationsPort;
   random: SecureRandomPort;
@@ -191,7 +194,7 @@ export async function onStart(service: ServiceContext, deps: ServiceDeps): Promi
   if (stopped) return;
 
   const notificationDeps = {
-    plainStore,
+    handOff: deps.handOff,
     notifications: deps.notifications,
     random: deps.random,
     labels: notificationLables,

@@ -3,6 +3,7 @@
 // notifications, or the simulator worker's proxies); nothing here reaches the UI.
 
 import { g_mqttHelper, type WebSocketFactory } from '../common/mqtt';
+import { MqttHandOff } from '../common/mqtt_handoff';
 import type {
   KeyValueStorePort,
   NotificationsPort,
@@ -24,12 +25,15 @@ export interface ServicePorts {
 
 /** The service's dependencies; the context's one `g_mqttHelper` hands off to its plain store. */
 export function serviceDeps(ports: ServicePorts): ServiceDeps {
+  const handOff = new MqttHandOff(ports.plainStore);
   const mqtt = g_mqttHelper.use({
     plainStore: ports.plainStore,
+    handOff,
     ...(ports.createWebSocket ? { createWebSocket: ports.createWebSocket } : {}),
   });
   return {
     plainStore: ports.plainStore,
+    handOff,
     encryptedStore: ports.encryptedStore,
     notifications: ports.notifications,
     random: ports.random,
