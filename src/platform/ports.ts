@@ -115,7 +115,8 @@ export interface NotificationResponse {
 export interface NotificationInitOptions {
   androidDefaultIcon: string;
   onResponse: (response: NotificationResponse) => void;
-  onBackgroundResponse: (response: NotificationResponse) => void;
+  /** The platform may end the background task it runs this in once the promise settles. */
+  onBackgroundResponse: (response: NotificationResponse) => Promise<void>;
 }
 
 export type NotificationImportance = 'low' | 'default' | 'high' | 'max';
