@@ -60,6 +60,19 @@ export interface ConnectivityPort {
   releaseWifiBinding(): Promise<void>;
 }
 
+/** The phone's network as the background service watches it. */
+export interface NetworkSnapshot {
+  kinds: ConnectivityKind[];
+  /** What identifies the joined Wi-Fi (the phone's address there); null if unknown or none. */
+  wifi: string | null;
+}
+
+/** Network changes, in the background service's own context. */
+export interface NetworkWatchPort {
+  /** Called with the current network as soon as it is known, then with every change. */
+  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe;
+}
+
 export interface SystemSettingsPort {
   openWifiSettings(): Promise<void>;
 }

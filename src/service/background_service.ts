@@ -10,11 +10,14 @@ import type {
   BackgroundServiceConfig,
   BackgroundServicePort,
   KeyValueStorePort,
+  NetworkWatchPort,
   NotificationChannel,
   NotificationsPort,
   SecureRandomPort,
   ServiceContext,
+  Unsubscribe,
 } from '../platform/ports';
+import { watchNetworkSwitches } from './network_watch';
 import {
   checkCustomerMQTTMessage,
   notificationChannelId,
@@ -123,6 +126,8 @@ export interface MqttChannel {
   setup(params: unknown): void;
   connect(): Promise<void>;
   disconnect(): Promise<void>;
+  /** A ping, or else a reconnection: for after a network change. */
+  checkConnection(): Promise<void>;
 }
 
 export interface ServiceDeps {
@@ -134,6 +139,8 @@ export interface ServiceDeps {
   notifications: NotificationsPort;
   random: SecureRandomPort;
   mqtt: MqttChannel;
+  /** The phone's network changes, where this context can see them. */
+  network?: NetworkWatchPort;
   /** Android checks foreground mode on every tick; iOS does not. */
   os?: 'android' | 'ios';
 }
@@ -170,15 +177,25 @@ export async function onStart(service: ServiceContext, deps: ServiceDeps): Promi
 
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | null = null;
+  let unwatch: Unsubscribe | null = null;
   service.on('stop', () => {
     stopped = true;
     if (timer !== null) clearInterval(timer);
+    unwatch?.();
     service.stopSelf();
     void mqtt.disconnect().catch((error: unknown) => {
       logger.debug(`MQTT disconnect failed: ${String(error)}`);
     });
   });
   service.on('start', () => {});
+  // Watched from the start, so that the network of the connection attempt is the one compared.
+  if (deps.network) {
+    unwatch = watchNetworkSwitches(deps.network, () => {
+      mqtt.checkConnection().catch((error: unknown) => {
+        logger.debug(`MQTT connection check failed: ${String(error)}`);
+      });
+    });
+  }
 
   try {
     const text = await new AppStorage(deps.encryptedStore, plainStore).readStorage(

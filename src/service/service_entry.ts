@@ -6,6 +6,7 @@ import { g_mqttHelper, type WebSocketFactory } from '../common/mqtt';
 import { MqttHandOff } from '../common/mqtt_handoff';
 import type {
   KeyValueStorePort,
+  NetworkWatchPort,
   NotificationsPort,
   SecureRandomPort,
   ServiceContext,
@@ -19,6 +20,8 @@ export interface ServicePorts {
   notifications: NotificationsPort;
   random: SecureRandomPort;
   os: 'android' | 'ios';
+  /** The phone's network changes as this context sees them. */
+  network?: NetworkWatchPort;
   /** Where the global WebSocket is not the one to use. */
   createWebSocket?: WebSocketFactory;
 }
@@ -38,6 +41,7 @@ export function serviceDeps(ports: ServicePorts): ServiceDeps {
     notifications: ports.notifications,
     random: ports.random,
     mqtt,
+    ...(ports.network ? { network: ports.network } : {}),
     os: ports.os,
   };
 }
