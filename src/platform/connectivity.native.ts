@@ -6,6 +6,7 @@ import {
   PlatformError,
   type ConnectivityKind,
   type ConnectivityPort,
+  type NetworkSnapshot,
   type NetworkWatchPort,
 } from './ports';
 
@@ -70,9 +71,14 @@ export const connectivity: ConnectivityPort = {
  */
 export const networkWatch: NetworkWatchPort = {
   subscribe(listener) {
+    let last: NetworkSnapshot | null = null;
     return NetInfo.addEventListener((state) => {
+      const kinds = kindsOf(state);
       const wifi = state.type === NetInfoStateType.wifi ? (state.details?.ipAddress ?? null) : null;
-      listener({ kinds: kindsOf(state), wifi });
+      // NetInfo calls again with the same state (after its reachability step).
+      if (last && last.wifi === wifi && sameKinds(last.kinds, kinds)) return;
+      last = { kinds, wifi };
+      listener(last);
     });
   },
 };
