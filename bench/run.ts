@@ -20,6 +20,7 @@ import { eventQuoting } from './event_quoting';
 import { hotspotFlow } from './hotspot_flow';
 import { memoryGrowth } from './memory';
 import { mqttNotification } from './mqtt_notification';
+import { networkSwitch } from './network_switch';
 import { formatNotes, formatTable, type Row } from './report';
 import { exportWebBuilds, startWebStack, type WebStack } from './web_stack';
 
@@ -31,6 +32,7 @@ const modules: BenchModule[] = [
   bridgeRoundTrip,
   eventQuoting,
   mqttNotification,
+  networkSwitch,
   hotspotFlow,
   bleContext,
   memoryGrowth,

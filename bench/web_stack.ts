@@ -11,6 +11,7 @@ import path from 'node:path';
 
 import { startCloud, type CloudSim } from '../sim/cloud/server';
 import { startHarness, type Harness } from '../sim/harness/server';
+import { buildServiceWorker } from '../sim/service_build';
 import { BLANK_WEB_APP_PARAM } from './blank_app';
 import { expoExport } from './expo_export';
 import { serveFile } from './static_files';
@@ -53,6 +54,8 @@ export async function exportWebBuilds(
       extraArgs: ['--source-maps'],
     }),
   ]);
+  // The harness runs the app's background service from this bundle.
+  await buildServiceWorker(repoRoot, appDir);
   return { appDir, blankDir };
 }
 

@@ -88,6 +88,29 @@ const trayEntry = (page: Page, title: string) =>
     `"${title}" in the tray`,
   );
 
+interface SilentSwitch {
+  from: string;
+  to: string;
+  severed: number | null;
+  at: number;
+}
+
+const silentSwitches = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __harness: { silentSwitches: SilentSwitch[] } }).__harness
+        .silentSwitches,
+  );
+
+/** Publishes an alarm at `at` (ms since the epoch); gives the tray entries it may add. */
+async function alarmAt(page: Page, at: number): Promise<Published> {
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, at - Date.now())));
+  return publish(page, 'alarm');
+}
+
+const alarmsInTray = async (page: Page) =>
+  (await harnessView(page)).tray.filter((n) => n.title === 'New alarm').length;
+
 export const tests: E2eTest[] = [
   {
     name: 'an alarm becomes "New alarm" in the tray, its tap reaches the web app once, and logging out stops the service',
@@ -180,6 +203,48 @@ export const tests: E2eTest[] = [
       );
       check(view.service.status === 'running', `still running: ${view.service.status}`);
       check(view.service.starts === 1, `one start, not ${view.service.starts}`);
+    },
+  },
+  {
+    name: 'network switch home Wi-Fi to mobile with the connection dying silently: an alarm 2 s later reaches the tray',
+    async run(ctx) {
+      const { page, cloud } = ctx;
+      await startService(ctx);
+
+      // Without a word from the phone, a silent death is not noticed: the keep-alive would take
+      // up to 1.5 × 240 s, and this alarm is lost.
+      check(cloud.mqtt.sever() === 1, 'the service had one connection to sever');
+      await alarmAt(page, Date.now() + 500);
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      check((await alarmsInTray(page)) === 0, 'an alarm reached the tray over a dead connection');
+
+      // The phone moves to mobile data, and its connection dies silently too.
+      await page.setChecked('#net-silent', true);
+      await page.click('#net-mobile');
+      const [switched] = await waitFor(
+        async () => {
+          const switches = await silentSwitches(page);
+          return switches.length === 1 && switches[0].severed !== null ? switches : null;
+        },
+        5000,
+        'the silent network switch',
+      );
+      check(
+        switched.from === 'home-wifi' && switched.to === 'mobile',
+        `the switch: ${JSON.stringify(switched)}`,
+      );
+      const alarm = await alarmAt(page, switched.at + 2000);
+      const shown = await trayEntry(page, 'New alarm');
+      check(shown.payload === alarm.payload, `the alarm after the switch: ${shown.payload}`);
+      const log = (await harnessView(page)).service.log;
+      check(
+        log.some((line) => line.startsWith('MQTT no ping answer within 1500 ms')),
+        `the service found the connection dead: ${log.slice(-8).join(' | ')}`,
+      );
+      check(
+        (await harnessView(page)).tray.filter((n) => n.title === 'New alarm').length === 1,
+        'the alarm is shown once',
+      );
     },
   },
 ];

@@ -132,13 +132,13 @@ export async function main(ports: AppPorts): Promise<void> {
       logger.debug(`notification permission request failed: ${String(error)}`);
     });
   }
-  const onResponse = (response: Parameters<typeof onNotificationResponse>[0]) =>
-    void onNotificationResponse(response, ports.plainStore);
+  const storeTap = (response: Parameters<typeof onNotificationResponse>[0]) =>
+    onNotificationResponse(response, ports.plainStore);
   try {
     await ports.notifications.initialize({
       androidDefaultIcon: '@mipmap/ic_launcher',
-      onResponse,
-      onBackgroundResponse: onResponse,
+      onResponse: (response) => void storeTap(response),
+      onBackgroundResponse: storeTap,
     });
   } catch (error) {
     // The app still works without notifications.

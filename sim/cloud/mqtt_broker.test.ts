@@ -8,6 +8,7 @@ import {
   answerMqttControl,
   MQTT_CONTROL_PATH,
   MQTT_PUBLISH_PATH,
+  MQTT_SEVER_PATH,
   simMqttCustomer,
   startMqttBroker,
   type MqttBrokerSim,
@@ -99,4 +100,51 @@ test.each([
   const answer = await control('POST', MQTT_PUBLISH_PATH, body);
   expect(answer.status).toBe(400);
   expect((answer.value as { error: string }).error).toContain(error);
+});
+
+describe('after a network switch', () => {
+  const subscribedAgain = () =>
+    helper?.client?.connected === true &&
+    broker.clients() === 1 &&
+    broker.subscriptions().length === 3;
+
+  test('a connection left half-open is found by an unanswered ping and replaced', async () => {
+    const { store, connected } = connectWith();
+    await connected;
+    await until(subscribedAgain, 'three subscriptions');
+    const first = helper!.client!;
+    const subacks: string[] = [];
+    first.on('packetreceive', (packet) => void (packet.cmd === 'suback' && subacks.push('')));
+
+    expect(await control('POST', MQTT_SEVER_PATH)).toEqual({ status: 200, value: { severed: 1 } });
+    // The old socket looks open to both ends, and the broker's messages to it are lost.
+    expect(first.connected).toBe(true);
+    await broker.publish(`${key}/d-1/alarm`, '{"lost":1}');
+    await helper!.checkConnection();
+    await until(() => subacks.length === 3 && subscribedAgain(), 'the replacement subscribed');
+    expect(helper!.client).toBe(first);
+    expect(first.listenerCount('message')).toBe(1);
+
+    await broker.publish(`${key}/d-1/alarm`, '{"back":1}');
+    await until(() => store.items.has('customer_mqtt_message'), 'the hand-off');
+    expect(store.items.get('customer_mqtt_message')).toBe('{"back":1}');
+  }, 20_000);
+
+  test('a live connection answers the ping and is kept', async () => {
+    const { connected } = connectWith();
+    await connected;
+    await until(subscribedAgain, 'three subscriptions');
+    const client = helper!.client!;
+    const reconnects = jest.fn();
+    client.on('reconnect', reconnects);
+
+    await helper!.checkConnection();
+    expect(client.connected).toBe(true);
+    expect(reconnects).not.toHaveBeenCalled();
+  });
+
+  test('the sever control takes POST only and severs only what is open', async () => {
+    expect((await control('GET', MQTT_SEVER_PATH)).status).toBe(405);
+    expect(await control('POST', MQTT_SEVER_PATH)).toEqual({ status: 200, value: { severed: 0 } });
+  });
 });

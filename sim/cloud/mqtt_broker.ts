@@ -2,7 +2,8 @@
 // simulated customer only (user name = project view key + "&" + customer view key, password =
 // the view secret), lets clients subscribe to the customer's topics only, and publishes to them
 // on request (POST /__sim/mqtt/publish). GET /__sim/mqtt gives the parameters the web app hands
-// to `customerMQTTInit`, and who is connected.
+// to `customerMQTTInit`, and who is connected. POST /__sim/mqtt/sever plays the phone moving to
+// another network: the connections open now go silent without being closed.
 
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -12,6 +13,7 @@ import { createWebSocketStream, WebSocketServer } from 'ws';
 
 export const MQTT_CONTROL_PATH = '/__sim/mqtt';
 export const MQTT_PUBLISH_PATH = '/__sim/mqtt/publish';
+export const MQTT_SEVER_PATH = '/__sim/mqtt/sever';
 const WEBSOCKET_PATH = '/mqtt';
 
 /** The simulated customer's MQTT parameters, apart from where the broker listens. */
@@ -32,6 +34,12 @@ export interface MqttBrokerSim {
   subscriptions(): string[];
   clients(): number;
   publish(topic: string, payload: string): Promise<void>;
+  /**
+   * Every connection open now goes half-open, as a phone's old network path leaves it: nothing
+   * more is forwarded to it, nothing it sends (pings included) is read, and it is not closed.
+   * A later connection is not touched. Gives the number of connections severed.
+   */
+  sever(): number;
   /** The broker goes down: every client is cut off and the port stops taking connections. */
   stop(): Promise<void>;
   /** The broker comes back on the same port. */
@@ -109,6 +117,22 @@ export async function startMqttBroker(options: { port?: number } = {}): Promise<
     }),
     subscriptions: () => [...subscribed.values()].flat(),
     clients: () => aedes.connectedClients,
+    sever() {
+      let severed = 0;
+      for (const socket of wss.clients) {
+        if (socket.isPaused) continue;
+        // Unread, the client's packets never reach the broker; sends are dropped as if lost on
+        // the way (their callbacks still run, so the broker's stream does not stall).
+        socket.pause();
+        socket.send = ((...args: unknown[]) => {
+          const callback = args.find((arg) => typeof arg === 'function') as
+            (() => void) | undefined;
+          callback?.();
+        }) as typeof socket.send;
+        severed += 1;
+      }
+      return severed;
+    },
     publish: (topic, payload) =>
       new Promise((resolve, reject) => {
         aedes.publish(
@@ -166,6 +190,7 @@ function publishTopicError(topic: unknown): string | null {
 
 /**
  * The broker's control endpoints. GET /__sim/mqtt: parameters, clients and subscriptions.
+ * POST /__sim/mqtt/sever: the open connections go half-open.
  * POST /__sim/mqtt/publish {topic, message}: an object is sent as compact JSON, a text as it is
  * (so a page can try a payload that is not JSON).
  */
@@ -185,6 +210,10 @@ export async function answerMqttControl(
         subscriptions: broker.subscriptions(),
       },
     };
+  }
+  if (path === MQTT_SEVER_PATH) {
+    if (method !== 'POST') return { status: 405, value: { error: 'use POST' } };
+    return { status: 200, value: { severed: broker.sever() } };
   }
   if (path !== MQTT_PUBLISH_PATH) return { status: 404, value: { error: 'not found' } };
   if (method !== 'POST') return { status: 405, value: { error: 'use POST' } };

@@ -15,6 +15,7 @@ import {
   answerMqttControl,
   MQTT_CONTROL_PATH,
   MQTT_PUBLISH_PATH,
+  MQTT_SEVER_PATH,
   startMqttBroker,
   type MqttBrokerSim,
 } from './mqtt_broker';
@@ -219,7 +220,7 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
       return;
     }
     if (req.method === 'OPTIONS') return answerPreflight(res);
-    if (path === MQTT_CONTROL_PATH || path === MQTT_PUBLISH_PATH) {
+    if (path === MQTT_CONTROL_PATH || path === MQTT_PUBLISH_PATH || path === MQTT_SEVER_PATH) {
       const method = req.method ?? 'GET';
       answerMqttControl(broker, method, path, () => readBody(req, MAX_CONTROL_BODY)).then(
         (answer) => sendJson(res, answer.status, answer.value),

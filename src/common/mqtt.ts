@@ -6,7 +6,7 @@ import mqtt, { type IClientOptions, type MqttClient } from 'mqtt';
 
 import type { KeyValueStorePort } from '../platform/ports';
 import { logger } from './logger';
-import { customerMqttMessageKey, customerMqttTopicKey } from './storage_keys';
+import { MqttHandOff } from './mqtt_handoff';
 
 /** Opens the WebSocket for the client: a `ws` socket on Node, the global WebSocket elsewhere. */
 export type WebSocketFactory = (url: string, protocols: string[]) => unknown;
@@ -14,11 +14,15 @@ export type WebSocketFactory = (url: string, protocols: string[]) => unknown;
 export interface MQTTHelperDeps {
   /** The service context's own plain store; it receives the hand-off keys. */
   plainStore: KeyValueStorePort;
+  /** The hand-off the notification check reads; shared so that the two take turns. */
+  handOff?: MqttHandOff;
   /** Milliseconds since the epoch; the client id ends with it. */
   now?: () => number;
   createWebSocket?: WebSocketFactory;
   /** Pause between automatic reconnection attempts of an established connection. */
   reconnectPeriodMs?: number;
+  /** How long `checkConnection` waits for the broker's answer to its ping. */
+  connectionCheckTimeoutMs?: number;
 }
 
 /** The connection could not be opened or was refused before the broker acknowledged it. */
@@ -32,6 +36,9 @@ export class MqttNoConnectionError extends Error {
 export const webSocketSubProtocols = ['mqtt', 'mqttv3.1', 'mqttv3.11'];
 const keepAliveSeconds = 240;
 const disconnectGraceMs = 2000;
+// Far above a live connection's round trip even on a busy mobile network, and short enough that
+// the replacement is subscribed about 2 s after the network change.
+const connectionCheckTimeoutMs = 1500;
 const clientIdModulus = 2 ** 31;
 
 const globalWebSocket: WebSocketFactory = (url, protocols) => new WebSocket(url, protocols);
@@ -102,6 +109,7 @@ export class MQTTHelper {
 
   // Message steps run one after another, so the two hand-off keys always hold one message.
   private handoff: Promise<void> = Promise.resolve();
+  private connectionCheck: Promise<void> | null = null;
 
   constructor(private deps: MQTTHelperDeps | null = null) {}
 
@@ -212,6 +220,18 @@ export class MQTTHelper {
     });
   }
 
+  /**
+   * After a network change the connection may have died without a word; the keep-alive alone
+   * would notice it only after 1.5 × 240 s. A ping answered in time keeps the connection;
+   * otherwise the socket is dropped and the client reconnects at once and subscribes again.
+   */
+  checkConnection(): Promise<void> {
+    this.connectionCheck ??= this.pingOrReconnect().finally(() => {
+      this.connectionCheck = null;
+    });
+    return this.connectionCheck;
+  }
+
   subscribe(topic: string): void {
     logger.debug(`MQTT subscribe -> ${topic}`);
     this.client?.subscribe(topic, { qos: 0 }, (error) => {
@@ -230,6 +250,22 @@ export class MQTTHelper {
     if (!client) return;
     this.client = null;
     client.end(true);
+  }
+
+  private async pingOrReconnect(): Promise<void> {
+    const client = this.client;
+    // Not connected: the first attempt is still running, or the client reconnects by itself.
+    if (!client?.connected) return;
+    const timeoutMs = this.deps?.connectionCheckTimeoutMs ?? connectionCheckTimeoutMs;
+    const outcome = await pingOutcome(client, timeoutMs);
+    if (outcome !== 'unanswered' || this.client !== client || client.disconnecting) return;
+    logger.debug(`MQTT no ping answer within ${timeoutMs} ms after a network change; reconnecting`);
+    // Once the stream is gone (as after MQTT.js's own keep-alive timeout), reconnect now
+    // instead of after the reconnect period.
+    client.once('close', () => {
+      if (this.client === client && !client.disconnecting) client.reconnect();
+    });
+    client.stream.destroy();
   }
 
   private installCallbacks(client: MqttClient): void {
@@ -271,10 +307,9 @@ export class MQTTHelper {
       return;
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const store = this.requireDeps().plainStore;
+    const { handOff, plainStore } = this.requireDeps();
     try {
-      await store.setItem(customerMqttTopicKey, topic);
-      await store.setItem(customerMqttMessageKey, JSON.stringify(message));
+      await (handOff ?? new MqttHandOff(plainStore)).put(topic, JSON.stringify(message));
     } catch (error) {
       logger.debug(`MQTT message dropped: ${String(error)}`);
     }
@@ -319,6 +354,32 @@ function firstOutcome(client: MqttClient): Promise<Outcome> {
     client.on('error', onError);
     client.on('close', onClose);
     client.on('end', onEnd);
+  });
+}
+
+/**
+ * Sends a ping (MQTT.js's public `sendPing`, which its keep-alive uses too) and waits for the
+ * broker's PINGRESP, seen on the public "packetreceive" event.
+ */
+function pingOutcome(
+  client: MqttClient,
+  timeoutMs: number,
+): Promise<'answered' | 'closed' | 'unanswered'> {
+  return new Promise((resolve) => {
+    const settle = (outcome: 'answered' | 'closed' | 'unanswered') => {
+      clearTimeout(timer);
+      client.off('packetreceive', onPacket);
+      client.off('close', onClose);
+      resolve(outcome);
+    };
+    const onPacket = (packet: { cmd: string }) => {
+      if (packet.cmd === 'pingresp') settle('answered');
+    };
+    const onClose = () => settle('closed');
+    const timer = setTimeout(() => settle('unanswered'), timeoutMs);
+    client.on('packetreceive', onPacket);
+    client.on('close', onClose);
+    client.sendPing();
   });
 }
 

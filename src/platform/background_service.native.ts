@@ -15,6 +15,7 @@ import { Platform } from 'react-native';
 
 import { logger } from '../common/logger';
 import type { ServicePorts } from '../service/service_entry';
+import { networkWatch } from './connectivity';
 import { notifications, notificationSmallIcon } from './notifications';
 import { plainStore } from './plain_store';
 import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
@@ -38,6 +39,7 @@ const servicePorts = (): ServicePorts => ({
   encryptedStore: secureStore,
   notifications,
   random: secureRandom,
+  network: networkWatch,
   os: Platform.OS === 'ios' ? 'ios' : 'android',
 });
 

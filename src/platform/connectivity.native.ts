@@ -2,7 +2,13 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 import { NetworkInfo } from 'react-native-network-info';
 import WifiManager from 'react-native-wifi-reborn';
 
-import { PlatformError, type ConnectivityKind, type ConnectivityPort } from './ports';
+import {
+  PlatformError,
+  type ConnectivityKind,
+  type ConnectivityPort,
+  type NetworkSnapshot,
+  type NetworkWatchPort,
+} from './ports';
 
 function kindsOf(state: NetInfoState): ConnectivityKind[] {
   // Unknown (null) right after start is not "no network".
@@ -55,5 +61,24 @@ export const connectivity: ConnectivityPort = {
   },
   async releaseWifiBinding() {
     await WifiManager.forceWifiUsageWithOptions(false, { noInternet: false });
+  },
+};
+
+/**
+ * The background service's view. NetInfo's listener runs wherever the app's JavaScript runs, the
+ * foreground service's task included. Its Android side reports a change of type or reachability
+ * (NetworkCallbackConnectivityReceiver.updateAndSend); a new Wi-Fi shows as a new address.
+ */
+export const networkWatch: NetworkWatchPort = {
+  subscribe(listener) {
+    let last: NetworkSnapshot | null = null;
+    return NetInfo.addEventListener((state) => {
+      const kinds = kindsOf(state);
+      const wifi = state.type === NetInfoStateType.wifi ? (state.details?.ipAddress ?? null) : null;
+      // NetInfo calls again with the same state (after its reachability step).
+      if (last && last.wifi === wifi && sameKinds(last.kinds, kinds)) return;
+      last = { kinds, wifi };
+      listener(last);
+    });
   },
 };

@@ -46,9 +46,10 @@ export const notifications: NotificationsPort = {
       const response = responseOf(event);
       if (response) options.onResponse(response);
     });
+    // Notifee's headless task ends when this promise settles, so it waits for the tap to be stored.
     notifee.onBackgroundEvent(async (event) => {
       const response = responseOf(event);
-      if (response) options.onBackgroundResponse(response);
+      if (response) await options.onBackgroundResponse(response);
     });
   },
   async createChannel(channel) {

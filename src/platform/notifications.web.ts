@@ -31,7 +31,8 @@ export const notifications: NotificationsPort = {
       if (!response) return;
       // A tap while the app is in the background goes to the background callback, as on Android.
       const background = (value as { background?: unknown }).background === true;
-      (background ? options.onBackgroundResponse : options.onResponse)(response);
+      if (background) void options.onBackgroundResponse(response);
+      else options.onResponse(response);
     });
     const answer = await simBus.request('notifications-initialize', {
       androidDefaultIcon: options.androidDefaultIcon,
@@ -41,7 +42,8 @@ export const notifications: NotificationsPort = {
       typeof answer === 'object' && answer !== null
         ? parseTap((answer as { launchTap?: unknown }).launchTap)
         : null;
-    if (launchTap) options.onBackgroundResponse(launchTap);
+    // Stored before start-up goes on, so the home page finds it when it first looks.
+    if (launchTap) await options.onBackgroundResponse(launchTap);
   },
   async createChannel(channel) {
     simBus.notify('notification-channel', channel);

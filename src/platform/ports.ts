@@ -60,6 +60,19 @@ export interface ConnectivityPort {
   releaseWifiBinding(): Promise<void>;
 }
 
+/** The phone's network as the background service watches it. */
+export interface NetworkSnapshot {
+  kinds: ConnectivityKind[];
+  /** What identifies the joined Wi-Fi (the phone's address there); null if unknown or none. */
+  wifi: string | null;
+}
+
+/** Network changes, in the background service's own context. */
+export interface NetworkWatchPort {
+  /** Called with the current network as soon as it is known, then with every change. */
+  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe;
+}
+
 export interface SystemSettingsPort {
   openWifiSettings(): Promise<void>;
 }
@@ -115,7 +128,8 @@ export interface NotificationResponse {
 export interface NotificationInitOptions {
   androidDefaultIcon: string;
   onResponse: (response: NotificationResponse) => void;
-  onBackgroundResponse: (response: NotificationResponse) => void;
+  /** The platform may end the background task it runs this in once the promise settles. */
+  onBackgroundResponse: (response: NotificationResponse) => Promise<void>;
 }
 
 export type NotificationImportance = 'low' | 'default' | 'high' | 'max';

@@ -8,6 +8,8 @@ import {
   FakeServiceContext,
 } from '../../test/app/service_doubles';
 import { MQTTHelper } from '../common/mqtt';
+import { MqttHandOff } from '../common/mqtt_handoff';
+import type { NetworkSnapshot, NetworkWatchPort, Unsubscribe } from '../platform/ports';
 import { AppStorage } from '../common/storage';
 import {
   customerMQTTInit,
@@ -56,6 +58,24 @@ class RecordingStore extends MemoryStore {
   }
 }
 
+/** The phone's network, given to a new listener at once as the adapters do. */
+class FakeNetworkWatch implements NetworkWatchPort {
+  readonly listeners = new Set<(network: NetworkSnapshot) => void>();
+
+  constructor(private current: NetworkSnapshot) {}
+
+  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(network: NetworkSnapshot): void {
+    this.current = network;
+    for (const listener of [...this.listeners]) listener(network);
+  }
+}
+
 class FakeMqtt implements MqttChannel {
   params: unknown[] = [];
   private finish: (() => void) | null = null;
@@ -74,6 +94,10 @@ class FakeMqtt implements MqttChannel {
 
   async disconnect(): Promise<void> {
     this.calls.push('disconnect');
+  }
+
+  async checkConnection(): Promise<void> {
+    this.calls.push('checkConnection');
   }
 
   finishConnect(): void {
@@ -96,6 +120,7 @@ function makeService(options: { labels?: string; params?: string; plainParams?: 
   const channel = new FakeMqtt(calls);
   const deps: ServiceDeps = {
     plainStore,
+    handOff: new MqttHandOff(plainStore),
     encryptedStore,
     notifications,
     random: new CountingRandom(),
@@ -255,6 +280,26 @@ describe('onStart', () => {
     await started;
     await jest.advanceTimersByTimeAsync(3000);
     expect(s.service.foregroundChecks).toBe(0);
+  });
+
+  test('every network switch, also during the connection attempt, checks the connection', async () => {
+    const s = makeService({ params: JSON.stringify(params) });
+    const network = new FakeNetworkWatch({ kinds: ['wifi'], wifi: '192.168.1.20' });
+    const started = onStart(s.service, { ...s.deps, network });
+    await flushPromises();
+    const checks = () => s.calls.filter((c) => c === 'checkConnection').length;
+    expect(checks()).toBe(0);
+
+    network.emit({ kinds: ['mobile'], wifi: null });
+    expect(checks()).toBe(1);
+    s.channel.finishConnect();
+    await started;
+    network.emit({ kinds: ['none'], wifi: null });
+    network.emit({ kinds: ['wifi'], wifi: '10.0.0.7' });
+    expect(checks()).toBe(2);
+
+    s.service.send('stop');
+    expect(network.listeners.size).toBe(0);
   });
 });
 

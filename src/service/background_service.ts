@@ -3,17 +3,21 @@
 // through the stores and the "stop" message, so nothing here imports a page or the app-wide record.
 
 import { logger } from '../common/logger';
+import type { MqttHandOff } from '../common/mqtt_handoff';
 import { AppStorage } from '../common/storage';
 import { customerMqttParamsKey, notificationLabelsKey } from '../common/storage_keys';
 import type {
   BackgroundServiceConfig,
   BackgroundServicePort,
   KeyValueStorePort,
+  NetworkWatchPort,
   NotificationChannel,
   NotificationsPort,
   SecureRandomPort,
   ServiceContext,
+  Unsubscribe,
 } from '../platform/ports';
+import { watchNetworkSwitches } from './network_watch';
 import {
   checkCustomerMQTTMessage,
   notificationChannelId,
@@ -122,15 +126,21 @@ export interface MqttChannel {
   setup(params: unknown): void;
   connect(): Promise<void>;
   disconnect(): Promise<void>;
+  /** A ping, or else a reconnection: for after a network change. */
+  checkConnection(): Promise<void>;
 }
 
 export interface ServiceDeps {
   /** The service context's own plain store instance. */
   plainStore: KeyValueStorePort;
+  /** The received-message hand-off in that store, shared with the MQTT channel. */
+  handOff: MqttHandOff;
   encryptedStore: KeyValueStorePort;
   notifications: NotificationsPort;
   random: SecureRandomPort;
   mqtt: MqttChannel;
+  /** The phone's network changes, where this context can see them. */
+  network?: NetworkWatchPort;
   /** Android checks foreground mode on every tick; iOS does not. */
   os?: 'android' | 'ios';
 }
@@ -167,15 +177,25 @@ export async function onStart(service: ServiceContext, deps: ServiceDeps): Promi
 
   let stopped = false;
   let timer: ReturnType<typeof setInterval> | null = null;
+  let unwatch: Unsubscribe | null = null;
   service.on('stop', () => {
     stopped = true;
     if (timer !== null) clearInterval(timer);
+    unwatch?.();
     service.stopSelf();
     void mqtt.disconnect().catch((error: unknown) => {
       logger.debug(`MQTT disconnect failed: ${String(error)}`);
     });
   });
   service.on('start', () => {});
+  // Watched from the start, so that the network of the connection attempt is the one compared.
+  if (deps.network) {
+    unwatch = watchNetworkSwitches(deps.network, () => {
+      mqtt.checkConnection().catch((error: unknown) => {
+        logger.debug(`MQTT connection check failed: ${String(error)}`);
+      });
+    });
+  }
 
   try {
     const text = await new AppStorage(deps.encryptedStore, plainStore).readStorage(
@@ -191,7 +211,7 @@ export async function onStart(service: ServiceContext, deps: ServiceDeps): Promi
   if (stopped) return;
 
   const notificationDeps = {
-    plainStore,
+    handOff: deps.handOff,
     notifications: deps.notifications,
     random: deps.random,
     labels: notificationLables,

@@ -1,5 +1,6 @@
 import { captureLog, flushPromises, MemoryStore } from '../../test/app/doubles';
 import { CountingRandom, FakeNotifications } from '../../test/app/service_doubles';
+import { MqttHandOff } from '../common/mqtt_handoff';
 import {
   checkCustomerMQTTMessage,
   javaHashCode,
@@ -10,8 +11,10 @@ import {
 const english = { alarm_triggered: 'New alarm', alarm_ok: 'Alarm restored' };
 
 function makeDeps(labels: Record<string, string> = english) {
+  const plainStore = new MemoryStore();
   const deps = {
-    plainStore: new MemoryStore(),
+    plainStore,
+    handOff: new MqttHandOff(plainStore),
     notifications: new FakeNotifications(),
     random: new CountingRandom(),
     labels,

@@ -2,21 +2,16 @@
 // off into a local notification. Runs in the service's execution context.
 
 import { logger } from '../common/logger';
-import { customerMqttMessageKey, customerMqttTopicKey } from '../common/storage_keys';
-import type {
-  KeyValueStorePort,
-  LocalNotification,
-  NotificationsPort,
-  SecureRandomPort,
-} from '../platform/ports';
+import type { MqttHandOff } from '../common/mqtt_handoff';
+import type { LocalNotification, NotificationsPort, SecureRandomPort } from '../platform/ports';
 import { isJsonMap } from '../common/json_map';
 
 export const notificationChannelId = 'orbelix_notification_channel';
 export const notificationChannelName = 'Device Notification';
 
 export interface NotificationDeps {
-  /** The service context's own plain store. */
-  plainStore: KeyValueStorePort;
+  /** The hand-off the service's MQTT channel writes to (in its own plain store). */
+  handOff: MqttHandOff;
   notifications: NotificationsPort;
   random: SecureRandomPort;
   /** The service's labels; a missing title label leaves the notification without a title. */
@@ -138,23 +133,19 @@ export async function showAppNotification(
 
 /** Shows the message waiting in the hand-off keys, if there is one, and clears them. */
 export async function checkCustomerMQTTMessage(deps: NotificationDeps): Promise<void> {
-  const store = deps.plainStore;
-  const topic = await store.getItem(customerMqttTopicKey);
-  const text = await store.getItem(customerMqttMessageKey);
-  if (!topic || !text) return;
-  let message: unknown;
-  try {
-    message = JSON.parse(text);
-  } catch (error) {
-    logger.debug(`Error decoding customer_mqtt_message: ${String(error)}`);
-    return;
-  }
   // Removed before showing, so overlapping ticks show a message at most once.
-  void store.removeItem(customerMqttTopicKey).catch(ignore);
-  void store.removeItem(customerMqttMessageKey).catch(ignore);
-  logger.debug(`background MQTT recv [${topic}] ${text}`);
+  const taken = await deps.handOff.take((_topic, text): { message: unknown } | undefined => {
+    try {
+      return { message: JSON.parse(text) as unknown };
+    } catch (error) {
+      logger.debug(`Error decoding customer_mqtt_message: ${String(error)}`);
+      return undefined;
+    }
+  });
+  if (!taken) return;
+  logger.debug(`background MQTT recv [${taken.topic}] ${taken.text}`);
   // A notification that cannot be posted is not reported anywhere.
-  void showAppNotification(topic, message, deps).catch(ignore);
+  void showAppNotification(taken.topic, taken.value.message, deps).catch(ignore);
 }
 
 function ignore(): void {}

@@ -3,8 +3,10 @@
 // notifications, or the simulator worker's proxies); nothing here reaches the UI.
 
 import { g_mqttHelper, type WebSocketFactory } from '../common/mqtt';
+import { MqttHandOff } from '../common/mqtt_handoff';
 import type {
   KeyValueStorePort,
+  NetworkWatchPort,
   NotificationsPort,
   SecureRandomPort,
   ServiceContext,
@@ -18,22 +20,28 @@ export interface ServicePorts {
   notifications: NotificationsPort;
   random: SecureRandomPort;
   os: 'android' | 'ios';
+  /** The phone's network changes as this context sees them. */
+  network?: NetworkWatchPort;
   /** Where the global WebSocket is not the one to use. */
   createWebSocket?: WebSocketFactory;
 }
 
 /** The service's dependencies; the context's one `g_mqttHelper` hands off to its plain store. */
 export function serviceDeps(ports: ServicePorts): ServiceDeps {
+  const handOff = new MqttHandOff(ports.plainStore);
   const mqtt = g_mqttHelper.use({
     plainStore: ports.plainStore,
+    handOff,
     ...(ports.createWebSocket ? { createWebSocket: ports.createWebSocket } : {}),
   });
   return {
     plainStore: ports.plainStore,
+    handOff,
     encryptedStore: ports.encryptedStore,
     notifications: ports.notifications,
     random: ports.random,
     mqtt,
+    ...(ports.network ? { network: ports.network } : {}),
     os: ports.os,
   };
 }

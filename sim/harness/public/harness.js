@@ -67,6 +67,8 @@
     cameraActive: false,
     /** Ids of the installed map apps, in the launcher's order. */
     mapApps: ['google-maps', 'waze'],
+    /** Network switches made while "connection dies silently" was on. */
+    silentSwitches: [],
   };
   window.__harness = state;
 
@@ -80,6 +82,7 @@
       state.tray = state.tray.filter((n) => n.id !== id);
       renderTray();
     },
+    network: () => networkPayload(),
     onChange: (serviceState) => {
       $('service-state').textContent = serviceState.status;
       $('service-state').dataset.status = serviceState.status;
@@ -273,18 +276,36 @@
     $('network-state').textContent = networks[name].label;
     $('status-network').textContent = networks[name].label;
     clearTimeout(networkSwitch);
-    if (state.appState === 'closed') return;
     const wifiToWifi =
       previous !== networks[name] &&
       previous.kinds.includes('wifi') &&
       networks[name].kinds.includes('wifi');
     if (!wifiToWifi) {
-      sendEvent('network', networkPayload());
+      tellNetwork(networkPayload());
       return;
     }
     // A phone leaves one Wi-Fi before it joins the next, so the app hears "none" in between.
-    sendEvent('network', { kinds: ['none'], gateway: null });
-    networkSwitch = setTimeout(() => sendEvent('network', networkPayload()), WIFI_SWITCH_MS);
+    tellNetwork({ kinds: ['none'], gateway: null });
+    networkSwitch = setTimeout(() => tellNetwork(networkPayload()), WIFI_SWITCH_MS);
+  }
+
+  // The background service hears the network also while the app is closed.
+  function tellNetwork(payload) {
+    service.networkChanged(payload);
+    if (state.appState !== 'closed') sendEvent('network', payload);
+  }
+
+  // With "connection dies silently" on, a switch first leaves the broker's connections half-open.
+  async function switchNetwork(name) {
+    if (!$('net-silent').checked || name === state.network) return setNetwork(name);
+    const entry = { from: state.network, to: name, severed: null, at: Date.now() };
+    state.silentSwitches.push(entry);
+    try {
+      entry.severed = await window.OrbelixServiceHost.severConnections(config.cloudUrl || '');
+    } catch (error) {
+      entry.error = String(error && error.message ? error.message : error);
+    }
+    setNetwork(name);
   }
 
   function showToast(payload) {
@@ -328,6 +349,7 @@
       payload: typeof payload.payload === 'string' ? payload.payload : null,
       autoCancel: payload.autoCancel !== false,
       ongoing: payload.ongoing === true,
+      shownAt: Date.now(),
     };
     state.shown.push(notification);
     // A notification with the id of one in the tray replaces it.
@@ -502,7 +524,7 @@
   // ---- controls ----------------------------------------------------------------------------------
 
   for (const button of document.querySelectorAll('[data-network]')) {
-    button.addEventListener('click', () => setNetwork(button.dataset.network));
+    button.addEventListener('click', () => void switchNetwork(button.dataset.network));
   }
   $('pause').addEventListener('click', pause);
   $('resume').addEventListener('click', resume);

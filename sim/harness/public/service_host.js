@@ -1,7 +1,8 @@
 // The phone's system side of the app's background service: the harness page runs the service in
 // a Web Worker of its own, so it shares no memory with the app and outlives an app relaunch. The
 // worker's end is src/platform/web/service_link.ts; harness.js forwards the app's requests here.
-// Also the controls that make the cloud publish to the customer's MQTT topics.
+// Also the controls that make the cloud publish to the customer's MQTT topics, and the broker's
+// side of a network switch.
 (function () {
   'use strict';
 
@@ -142,7 +143,19 @@
       setStatus('running');
       if (state.config.foregroundMode) options.showNotification(persistentNotification());
       started.postMessage({ channel: CHANNEL, kind: 'event', type: 'service.start' });
+      networkChanged(options.network());
       return { started: true };
+    }
+
+    /** The phone's network, as the running service hears it (also while the app is closed). */
+    function networkChanged(network) {
+      if (!worker) return;
+      worker.postMessage({
+        channel: CHANNEL,
+        kind: 'event',
+        type: 'service.network',
+        payload: network,
+      });
     }
 
     function stopSelf(from) {
@@ -166,7 +179,7 @@
       });
     }
 
-    return { state, configure, start, invoke };
+    return { state, configure, start, invoke, networkChanged };
   }
 
   // ---- the cloud's MQTT broker -------------------------------------------------------------------
@@ -233,5 +246,14 @@
     return published;
   }
 
-  window.OrbelixServiceHost = { create, wirePublishing };
+  /**
+   * The phone moves to another network and the broker's connections to it die silently: the
+   * cloud leaves them half-open, then the phone tells the app and the service of the new network.
+   */
+  async function severConnections(cloudUrl) {
+    const answer = await cloudJson(cloudUrl + '/__sim/mqtt/sever', { method: 'POST' });
+    return answer.severed;
+  }
+
+  window.OrbelixServiceHost = { create, wirePublishing, severConnections };
 })();

@@ -7,7 +7,7 @@ import {
   type LinkEndpoint,
   type ServiceToHost,
 } from './service_link';
-import { serveService, workerServicePorts } from './service_worker_ports';
+import { createWorkerNetworkWatch, serveService, workerServicePorts } from './service_worker_ports';
 
 // The app project resolves MQTT.js's ESM build, which Jest cannot load; nothing here connects.
 jest.mock('mqtt', () => ({ __esModule: true, default: { connect: jest.fn() } }));
@@ -130,4 +130,18 @@ describe('the service in its worker', () => {
     harness.emit('service.message', { message: 'stop' });
     expect(harness.notices.at(-1)).toEqual({ type: 'service.stop-self', payload: undefined });
   });
+});
+
+test('the network the harness sends reaches the watch, also one sent before it subscribed', () => {
+  const { emit, link } = fakeHarness();
+  const watch = createWorkerNetworkWatch(link);
+  emit('service.network', { kinds: ['wifi'], gateway: '192.168.1.1' });
+  const seen: unknown[] = [];
+  watch.subscribe((network) => seen.push(network));
+  emit('service.network', { kinds: ['bogus'], gateway: null });
+  emit('service.network', { kinds: ['mobile'], gateway: '192.168.1.1' });
+  expect(seen).toEqual([
+    { kinds: ['wifi'], wifi: '192.168.1.1' },
+    { kinds: ['mobile'], wifi: null },
+  ]);
 });

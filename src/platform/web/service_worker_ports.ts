@@ -4,8 +4,15 @@
 // harness's tray. Taps on them reach the app's tap callback, not the service.
 
 import type { ServicePorts } from '../../service/service_entry';
+import { parseSimNetwork } from '../connectivity.web';
 import { PLAIN_STORE_PREFIX } from '../plain_store.web';
-import type { KeyValueStorePort, NotificationsPort, ServiceContext } from '../ports';
+import type {
+  KeyValueStorePort,
+  NetworkSnapshot,
+  NetworkWatchPort,
+  NotificationsPort,
+  ServiceContext,
+} from '../ports';
 import { secureRandom } from '../secure_random.web';
 import { SECURE_STORE_PREFIX } from '../secure_store.web';
 import { createServiceContext, type ServiceContextHandle } from '../service_context';
@@ -49,12 +56,41 @@ export function createWorkerServiceContext(link: ServiceLink): ServiceContextHan
   });
 }
 
-export function workerServicePorts(link: ServiceLink): ServicePorts {
+/**
+ * The harness tells the worker the phone's network when it starts it and on every change, as the
+ * app hears it; on Wi-Fi the gateway tells one Wi-Fi from another.
+ */
+export function createWorkerNetworkWatch(link: ServiceLink): NetworkWatchPort {
+  let latest: NetworkSnapshot | null = null;
+  const listeners = new Set<(network: NetworkSnapshot) => void>();
+  link.on('service.network', (payload) => {
+    const network = parseSimNetwork(payload);
+    if (!network) return;
+    latest = {
+      kinds: network.kinds,
+      wifi: network.kinds.includes('wifi') ? network.gateway : null,
+    };
+    for (const listener of [...listeners]) listener(latest);
+  });
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      if (latest) listener(latest);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+export function workerServicePorts(
+  link: ServiceLink,
+  network: NetworkWatchPort = createWorkerNetworkWatch(link),
+): ServicePorts {
   return {
     plainStore: createProxiedStore(link, PLAIN_STORE_PREFIX),
     encryptedStore: createProxiedStore(link, SECURE_STORE_PREFIX),
     notifications: createWorkerNotifications(link),
     random: secureRandom,
+    network,
     // The simulator plays an Android phone.
     os: 'android',
   };
@@ -68,11 +104,13 @@ export type ServiceRunner = (service: ServiceContext, ports: ServicePorts) => Pr
  */
 export function serveService(link: ServiceLink, run: ServiceRunner): void {
   const handle = createWorkerServiceContext(link);
+  // Listening before the start, so the network the harness sends with it is not missed.
+  const network = createWorkerNetworkWatch(link);
   let started = false;
   link.on('service.start', () => {
     if (started) return;
     started = true;
-    run(handle.context, workerServicePorts(link)).catch((error: unknown) => {
+    run(handle.context, workerServicePorts(link, network)).catch((error: unknown) => {
       console.error(`background service failed: ${String(error)}`);
     });
   });

@@ -6,6 +6,7 @@
 
 import { globalInfo } from '../../../src/common/global';
 import { logger } from '../../../src/common/logger';
+import { MqttHandOff } from '../../../src/common/mqtt_handoff';
 import { cloudOrigin } from '../../../src/common/settings';
 import {
   customerMqttMessageKey,
@@ -236,8 +237,10 @@ test(
   'a handed-off message is shown as its kind says, dropped, or logged as undecodable',
   async () => {
     const failures = await recorder.run('hand-off message', CASES, async ({ rng }) => {
+      const plainStore = new MemoryStore();
       const deps = {
-        plainStore: new MemoryStore(),
+        plainStore,
+        handOff: new MqttHandOff(plainStore),
         notifications: new FakeNotifications(),
         random: new CountingRandom(),
         labels: rng.chance(0.8) ? english : {},
