@@ -37,7 +37,8 @@ import { determinePosition } from './location';
 import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map_navigation';
 import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
-import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
+import { FormatError } from '../common/errors';
+import { isAcceptedEndpoint, ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
 import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 
 /** What the home page takes of the platform; the views take the rest. */
@@ -530,6 +531,9 @@ export class HomeState extends ViewState<HomeSnapshot> {
       globalInfo.region = region;
       copyObject(ownValue(options, 'app'));
       apiHttps = requireText(ownValue(copyObject(ownValue(region, 'hosts')), 'api_https'));
+      // The customer's bearer token goes to this host: the check of the Bluetooth flow.
+      if (!isAcceptedEndpoint(apiHttps, ['https']))
+        throw new FormatError('invalid_customer_endpoint');
     } catch (error) {
       logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
       globalInfo.provisioningArguments = null;

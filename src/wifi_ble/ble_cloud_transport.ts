@@ -1,5 +1,5 @@
-// The transport of a Bluetooth run's cloud requests (provisioning token, claim checks). The
-// run accepts only an https API base, but the cloud simulator serves plain http on loopback:
+// The transport of a provisioning run's cloud requests (provisioning token, claim checks), for
+// the Bluetooth and the hotspot flow alike. A run accepts only an https API base, but the cloud simulator serves plain http on loopback:
 // the simulator build sends https requests for the simulator's own host over http instead.
 // Every other build and every other host use the platform's transport unchanged.
 

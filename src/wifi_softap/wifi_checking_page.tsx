@@ -17,6 +17,7 @@ import {
   WifiProvisioningAppBar,
   WifiProvisioningProgress,
 } from '../wifi_provisioning/wifi_provisioning_widgets';
+import { bleCloudTransport } from '../wifi_ble/ble_cloud_transport';
 import { DeviceHotspotApi } from './device_hotspot_api';
 import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState, wifiCheckingTexts } from './wifi_checking';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
@@ -44,6 +45,8 @@ export function WifiCheckingPage(): React.JSX.Element {
               baseUrl: globalInfo.apiHttps,
               receiveTimeout: CLAIM_RECEIVE_TIMEOUT,
               customerToken: globalInfo.customerToken,
+              // The simulator's cloud answers the https API base over plain http on loopback.
+              transport: bleCloudTransport(),
             }),
         },
         args,

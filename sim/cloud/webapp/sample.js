@@ -135,7 +135,8 @@
           provisioning: {},
           customer: customer,
           customer_token: 'sample-customer-token',
-          region: { code: 'cn', hosts: { api_https: origin } },
+          // The app takes only https here, as for the Bluetooth flow.
+          region: { code: 'cn', hosts: { api_https: 'https://' + location.host } },
           app: { id: 'a-3001' },
         },
       ],
