@@ -44,7 +44,7 @@ import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 /** What the home page takes of the platform; the views take the rest. */
 export type HomePorts = Omit<
   AppPorts,
-  'systemLocale' | 'toast' | 'webView' | 'camera' | 'bleChannel' | 'secureRandom'
+  'systemLocale' | 'toast' | 'webView' | 'camera' | 'bleChannel'
 >;
 
 /** A bottom sheet over the home page. */
@@ -91,6 +91,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   provisioningBusy = false;
   progress = 0;
   lastUpgradeProgress = 0;
+  upgradeRunning = false;
   curLocale = '';
   appPlatform = '';
   currentUrl = '';
@@ -465,6 +466,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
       upgrade: this.ports.upgrade,
       packageInfo: this.ports.packageInfo,
       progress: this,
+      random: this.ports.secureRandom,
       evaluateJavascript: (script) => this._safeEvaluateJavascript(script),
     });
   }

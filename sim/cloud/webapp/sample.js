@@ -113,7 +113,7 @@
       'appUpgrade',
       [
         {
-          url: origin + '/orbelix/orbelix-1.7.11.apk',
+          url: 'https://' + location.host + '/orbelix/orbelix-1.7.11.apk',
           checksum: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
         },
       ],
