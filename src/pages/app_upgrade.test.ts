@@ -246,7 +246,6 @@ describe('acceptUpgradeProgress', () => {
     'drops the value %p that is not a whole number',
     (value) => {
       const holder = { lastUpgradeProgress: 0, upgradeRunning: false };
-      let draws = 0;
       expect(acceptUpgradeProgress(holder, value)).toBe(false);
       expect(holder.lastUpgradeProgress).toBe(0);
     },

@@ -13,6 +13,7 @@ import type { AppPorts } from '../platform/app_ports';
 import type { ConnectivityKind, MapApp, Unsubscribe } from '../platform/ports';
 import type {
   WebBridgeMessage,
+  WebNavigationRequest,
   WebHttpError,
   WebResourceError,
   WebViewController,
@@ -21,12 +22,16 @@ import { copyJsonMap, isJsonMap, ownValue } from '../common/json_map';
 import {
   ACCEPTED,
   dispatchBridgeCall,
+  isPageKeyRequest,
   parseBridgeCall,
   settleScript,
   type BridgeHandler,
   type BridgeResult,
 } from './bridge';
 import { buildBridgeHandlers } from './home_bridge';
+import { decideNavigation } from './navigation_decision';
+import { pageKeyScript } from './bridge_script';
+import { PageKey } from './page_key';
 import * as events from './js_events';
 import { LoginSession } from './login_session';
 import { appUpgrade } from './app_upgrade';
@@ -108,6 +113,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
+  private readonly pageKey: PageKey;
 
   constructor(
     private readonly ports: HomePorts,
@@ -123,6 +129,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
       stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
     });
     this.handlers = buildBridgeHandlers(this);
+    this.pageKey = new PageKey(ports.secureRandom);
 
     this.subscriptions.push(
       ports.lifecycle.subscribe((change) =>
@@ -187,7 +194,10 @@ export class HomeState extends ViewState<HomeSnapshot> {
 
   onLoadStart(url: string): void {
     logger.debug(`onLoadStart url[${url}]`);
-    if (this.disposed || !WebViewLoadState.isWebUrl(url)) return;
+    if (this.disposed) return;
+    const key = this.pageKey.loadStarted(originOf(url) === this.cloudOrigin);
+    if (key !== null) this.deliverPageKey(key);
+    if (!WebViewLoadState.isWebUrl(url)) return;
     this.currentUrl = url;
     this.loadState.start(url);
   }
@@ -249,22 +259,62 @@ export class HomeState extends ViewState<HomeSnapshot> {
     return originOf(origin) === this.cloudOrigin;
   }
 
+  /** Only cloud pages load in the web view; other web pages open in the phone's browser. */
+  onNavigationRequest(request: WebNavigationRequest): boolean {
+    const decision = decideNavigation(request, this.cloudOrigin);
+    if (decision === 'openInBrowser') this.openInBrowser(request.url);
+    else if (decision === 'refuse') logger.debug(`navigation to ${request.url} refused`);
+    return decision === 'load';
+  }
+
+  /** Multiple windows are not supported: a cloud page opens in place, any other outside. */
+  onOpenWindow(url: string): void {
+    if (this.disposed) return;
+    const decision = decideNavigation({ url, isMainFrame: true }, this.cloudOrigin);
+    if (decision === 'openInBrowser') {
+      this.openInBrowser(url);
+    } else if (decision === 'refuse') {
+      logger.debug(`new window for ${url} refused`);
+    } else {
+      this.webViewController?.loadUrl(url).catch((error: unknown) => {
+        logger.debug(`open window in place failed: ${String(error)}`);
+      });
+    }
+  }
+
+  private openInBrowser(url: string): void {
+    logger.debug(`navigation to ${url} opened in the browser`);
+    void openBrowser({ url }, { urlLauncher: this.ports.urlLauncher });
+  }
+
   /** The renderer died: create the web view again so the user never faces a blank page. */
   onRendererGone(): void {
     if (this.disposed) return;
     logger.debug('web view renderer gone, creating it again');
     this.webViewController = null;
+    this.pageKey.reset();
     this.webViewKey += 1;
     this.rebuild();
   }
 
   onBridgeMessage(message: WebBridgeMessage): void {
     if (this.disposed) return;
-    const call = parseBridgeCall(message.data);
-    if (!call) return;
     const controller = this.webViewController;
     if (!controller) return;
     const origin = originOf(message.origin);
+    if (isPageKeyRequest(message.data)) {
+      const key = origin === this.cloudOrigin ? this.pageKey.requested() : null;
+      if (key !== null) this.deliverPageKey(key);
+      return;
+    }
+    const call = parseBridgeCall(message.data);
+    if (!call) return;
+    if (origin === this.cloudOrigin && !this.pageKey.matches(call.key)) {
+      // Not the main frame's document: no answer either, it would settle the main frame's call.
+      logger.debug(`bridge call ${call.name} refused: no page key`);
+      return;
+    }
+    if (origin === this.cloudOrigin) logger.addSecretsOf(call.args);
     const answer =
       origin === this.cloudOrigin
         ? dispatchBridgeCall(this.handlers, call)
@@ -272,6 +322,25 @@ export class HomeState extends ViewState<HomeSnapshot> {
     // The answer goes only to the page that asked, and only while it is still there.
     try {
       controller.postScript(settleScript(call.id, answer), origin);
+    } catch (error) {
+      logger.debug(`evaluateJavascript error: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Whether a host message (evaluation done, full screen, history) carries the page key; one
+   * that does not is logged and must change nothing.
+   */
+  hasPageKey(key: unknown, message: string): boolean {
+    if (this.pageKey.matches(key)) return true;
+    logger.debug(`host message ${message} refused: no page key`);
+    return false;
+  }
+
+  /** Only the main frame's document of the cloud origin runs it. */
+  private deliverPageKey(key: string): void {
+    try {
+      this.webViewController?.postScript(pageKeyScript(key), this.cloudOrigin);
     } catch (error) {
       logger.debug(`evaluateJavascript error: ${String(error)}`);
     }

@@ -66,12 +66,12 @@ describe('openBrowser', () => {
     expect(await launch(openBrowser, { url })).toEqual([url]);
   });
 
-  test.each([
-    'HTTP://example.com/',
-    'http://127.0.0.1:8080/x',
-  ])('opens the web URL %s', async (url) => {
-    expect(await launch(openBrowser, { url })).toEqual([url]);
-  });
+  test.each(['HTTP://example.com/', 'http://127.0.0.1:8080/x'])(
+    'opens the web URL %s',
+    async (url) => {
+      expect(await launch(openBrowser, { url })).toEqual([url]);
+    },
+  );
 
   test.each([
     'javascript:alert(1)',
