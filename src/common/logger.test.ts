@@ -43,6 +43,12 @@ describe('secrets in log lines', () => {
     expect(lines).toEqual([`${REDACTED} ${REDACTED} ${REDACTED} cn`]);
   });
 
+  test('a secret no URI encoding takes is still cut as it is', () => {
+    const { logger, lines } = loggerWith('pass\ud800word');
+    logger.debug('x pass\ud800word y');
+    expect(lines).toEqual([`x ${REDACTED} y`]);
+  });
+
   test.each([
     ['too short', 'abc'],
     ['not a text', 12345678],

@@ -35,10 +35,20 @@ function utf8Base64(text: string): string {
   return btoa(binary);
 }
 
+/** The encoding, or "" for a text it cannot encode (a lone surrogate). */
+function encoded(encode: (text: string) => string, text: string): string {
+  try {
+    return encode(text);
+  } catch {
+    return '';
+  }
+}
+
 /** Every text form in which the code could log the secret. */
 export function secretForms(secret: string): string[] {
   const json = JSON.stringify(secret).slice(1, -1);
-  const uri = encodeURIComponent(secret);
+  const uri = encoded(encodeURIComponent, secret);
+  const base64 = utf8Base64(secret);
   const forms = [
     secret,
     json,
@@ -46,9 +56,9 @@ export function secretForms(secret: string): string[] {
     JSON.stringify(json).slice(1, -1),
     uri,
     uri.replace(/%20/g, '+'),
-    encodeURI(secret),
-    utf8Base64(secret),
-    utf8Base64(secret).replace(/=+$/, ''),
+    encoded(encodeURI, secret),
+    base64,
+    base64.replace(/=+$/, ''),
   ];
   return [...new Set(forms)].filter((form) => form.length > 0);
 }
