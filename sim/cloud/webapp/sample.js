@@ -305,6 +305,21 @@
     renderRoute();
   });
 
+  // Pages of another origin: the app opens them in the phone's browser, never in its web view.
+  const foreignUrl = document.getElementById('link-foreign').href;
+  document.getElementById('open-foreign-window').addEventListener('click', function () {
+    window.open(foreignUrl + '?via=window.open', '_blank');
+  });
+  // A third-party frame inside this page, which forges bridge calls and host messages.
+  document.getElementById('embed-foreign-frame').addEventListener('click', function () {
+    const frame = document.createElement('iframe');
+    frame.id = 'foreign-frame';
+    frame.src = foreignUrl + 'forge.html';
+    frame.width = '300';
+    frame.height = '80';
+    document.getElementById('foreign-frame-slot').appendChild(frame);
+  });
+
   document.getElementById('fullscreen').addEventListener('click', function () {
     const request = document.fullscreenElement
       ? document.exitFullscreen()
