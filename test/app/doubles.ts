@@ -203,8 +203,13 @@ export class FakeWebViewController implements WebViewController {
     if (this.evaluateFailure) throw this.evaluateFailure;
   }
 
+  /** The page key the app last handed to the page, kept when `evaluated` is cleared. */
+  pageKey: string | null = null;
+
   postScript(script: string, onlyForOrigin: string): void {
     this.evaluated.push({ script, origin: onlyForOrigin });
+    const key = /__orbelixPageKey\("([0-9a-f]+)"\)/.exec(script);
+    if (key) this.pageKey = key[1];
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -252,11 +257,7 @@ export function countingRandom(): SecureRandomPort {
 
 /** The page key the app last handed to the page through this controller, if any. */
 export function pageKeyOf(controller: FakeWebViewController): string | null {
-  for (const script of [...controller.scripts].reverse()) {
-    const match = /__orbelixPageKey\("([0-9a-f]+)"\)/.exec(script);
-    if (match) return match[1];
-  }
-  return null;
+  return controller.pageKey;
 }
 
 /**
