@@ -302,23 +302,23 @@ export class HomeState extends ViewState<HomeSnapshot> {
     const controller = this.webViewController;
     if (!controller) return;
     const origin = originOf(message.origin);
+    const fromCloud = origin === this.cloudOrigin;
     if (isPageKeyRequest(message.data)) {
-      const key = origin === this.cloudOrigin ? this.pageKey.requested() : null;
+      const key = fromCloud ? this.pageKey.requested() : null;
       if (key !== null) this.deliverPageKey(key);
       return;
     }
     const call = parseBridgeCall(message.data);
     if (!call) return;
-    if (origin === this.cloudOrigin && !this.pageKey.matches(call.key)) {
+    if (fromCloud && !this.pageKey.matches(call.key)) {
       // Not the main frame's document: no answer either, it would settle the main frame's call.
       logger.debug(`bridge call ${call.name} refused: no page key`);
       return;
     }
-    if (origin === this.cloudOrigin) logger.addSecretsOf(call.args);
-    const answer =
-      origin === this.cloudOrigin
-        ? dispatchBridgeCall(this.handlers, call)
-        : refuseForeignCall(call.name, origin);
+    if (fromCloud) logger.addSecretsOf(call.args);
+    const answer = fromCloud
+      ? dispatchBridgeCall(this.handlers, call)
+      : refuseForeignCall(call.name, origin);
     // The answer goes only to the page that asked, and only while it is still there.
     try {
       controller.postScript(settleScript(call.id, answer), origin);
@@ -603,8 +603,9 @@ export class HomeState extends ViewState<HomeSnapshot> {
       copyObject(ownValue(options, 'app'));
       apiHttps = requireText(ownValue(copyObject(ownValue(region, 'hosts')), 'api_https'));
       // The customer's bearer token goes to this host: the check of the Bluetooth flow.
-      if (!isAcceptedEndpoint(apiHttps, ['https']))
+      if (!isAcceptedEndpoint(apiHttps, ['https'])) {
         throw new FormatError('invalid_customer_endpoint');
+      }
     } catch (error) {
       logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
       globalInfo.provisioningArguments = null;
