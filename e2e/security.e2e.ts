@@ -62,19 +62,21 @@ async function opensInBrowser(
   const url = expectedUrl(`${ctx.cloud.foreignUrl}/`);
 
   await open(web);
-  const opened = await waitFor(
-    async () =>
-      (await ctx.harness.state()).phoneActions.filter(
-        (a) => a.action === 'open-url' && a.url === url,
-      ),
+  const openedWith = async () =>
+    (await ctx.harness.state()).phoneActions.filter(
+      (a) => a.action === 'open-url' && a.url === url,
+    );
+  await waitFor(
+    async () => (await openedWith()).length > 0,
     5000,
     `the browser opened with ${url}`,
   );
-  check(opened.length === 1, `the browser opened once: ${opened.length}`);
   const panel = await ctx.page.textContent('#phone-actions');
   check(panel?.includes(url), `the harness panel shows the URL: ${panel}`);
-  // Give a load that was wrongly let through the time to start.
+  // Give a load that was wrongly let through, or a second launch, the time to happen.
   await new Promise((resolve) => setTimeout(resolve, 500));
+  const opened = await openedWith();
+  check(opened.length === 1, `the browser opened once: ${opened.length}`);
   check(framesOf(ctx.page, foreignOrigin).length === 0, 'no foreign page in the web view');
   await checkWebAppUnchanged(web, before);
 }
