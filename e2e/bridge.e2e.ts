@@ -1,26 +1,18 @@
-// Journeys of the JavaScript bridge: bad input to every handler, and a page of another origin in
-// the web view.
+// Journeys of the JavaScript bridge: bad input to every handler. Pages of another origin and
+// third-party frames: security.e2e.ts.
 
 import type { Frame, Page } from 'playwright-core';
 
-import {
-  callHandler,
-  sampleRecord,
-  tapAboveSheet,
-  webAppRunning,
-  type SampleCall,
-} from './phone_controls';
+import { callHandler, sampleRecord, tapAboveSheet, type SampleCall } from './phone_controls';
 import {
   handlerNames,
   optionsHandlers,
   plainHandlers,
   provisioningHandlers,
 } from '../test/bridge_handlers';
-import { check, frameWhere, isShown, waitFor, type E2eTest } from './support';
+import { check, isShown, waitFor, type E2eTest } from './support';
 
 const badInputs = ['none', 'number', 'string', 'array', 'null'];
-
-const FOREIGN_REFUSAL = 'bridge calls are accepted only from the web app origin';
 
 /** What a call with a bad argument must give, or why the record does not fit. */
 function badInputProblem(call: SampleCall): string | null {
@@ -97,60 +89,6 @@ export const tests: E2eTest[] = [
       check(!web.isDetached(), 'the web app was not reloaded');
       const errors = pageErrors(consoleLines);
       check(errors.length === 0, `no uncaught error in any frame: ${errors.join(' | ')}`);
-    },
-  },
-  {
-    name: 'a page of another origin gets every bridge call refused and no pause or resume event',
-    async run({ page, harness, cloud, consoleLines }) {
-      await harness.open();
-      const web = await harness.webAppFrame();
-      const app = await harness.appFrame();
-      await web.click('#link-foreign');
-      const foreignOrigin = new URL(cloud.foreignUrl).origin;
-      const foreign = await frameWhere(
-        page,
-        (url) => url.origin === foreignOrigin,
-        'the foreign page in the web view',
-      );
-      const calls = await waitFor(
-        async () => {
-          const record = await sampleRecord(foreign);
-          return record.calls.length > 0 && record.calls.every((c) => c.status !== 'pending')
-            ? record.calls
-            : null;
-        },
-        5000,
-        "the foreign page's calls settled",
-      );
-      for (const call of calls) {
-        check(
-          call.status === 'rejected' && call.error === FOREIGN_REFUSAL,
-          `${call.name} refused: ${call.status} ${call.error ?? JSON.stringify(call.value)}`,
-        );
-      }
-      const stored = await app.evaluate(() => localStorage.getItem('orbelix.secure.session-token'));
-      check(stored === null, 'its setAppLoginedSession stored nothing');
-
-      const raised = (name: string) =>
-        consoleLines.filter((line) => line.text === `raise ${name}`).length;
-      await harness.pause();
-      await waitFor(() => raised('onAppPause') === 1, 5000, 'the app raising onAppPause');
-      await harness.resume();
-      // Give an event that was wrongly let through the time to arrive.
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      const events = (await sampleRecord(foreign)).events;
-      check(events.length === 0, `no event reached the foreign page: ${JSON.stringify(events)}`);
-
-      // Back on the web app, events reach it again.
-      await foreign.click('#link-cloud');
-      const again = await harness.webAppFrame();
-      await webAppRunning(again, 5000, 'the web app loaded again');
-      await harness.pause();
-      await waitFor(
-        async () => (await sampleRecord(again)).events.some((e) => e.name === 'onAppPause'),
-        5000,
-        'onAppPause in the web app',
-      );
     },
   },
 ];

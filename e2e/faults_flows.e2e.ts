@@ -72,7 +72,7 @@ async function startHotspot(web: Frame, cloudUrl: string): Promise<void> {
     },
     customer: { id: 'c-1001', name: 'Sample Customer' },
     customer_token: 'sample-customer-token',
-    region: { code: 'cn', hosts: { api_https: new URL(cloudUrl).origin } },
+    region: { code: 'cn', hosts: { api_https: `https://${new URL(cloudUrl).host}` } },
     app: { id: 'a-3001' },
   });
   check(json(answer) === json({ resolved: { result: true } }), `the start: ${json(answer)}`);

@@ -49,7 +49,7 @@ function sampleOptions(cloudUrl: string, provisioning: Record<string, unknown> =
     provisioning,
     customer: { id: CUSTOMER_ID, name: 'Sample Customer' },
     customer_token: 'sample-customer-token',
-    region: { code: 'cn', hosts: { api_https: new URL(cloudUrl).origin } },
+    region: { code: 'cn', hosts: { api_https: `https://${new URL(cloudUrl).host}` } },
     app: { id: 'a-3001' },
   };
 }

@@ -146,6 +146,8 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
   const foreign = {
     index: readAsset('foreign', 'index.html'),
     script: readAsset('foreign', 'foreign.js'),
+    forgeIndex: readAsset('foreign', 'forge.html'),
+    forgeScript: readAsset('foreign', 'forge.js'),
   };
 
   async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -252,6 +254,8 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
       return send(res, 200, 'html', foreign.index.replaceAll('__CLOUD_URL__', cloudUrl));
     }
     if (path === '/foreign.js') return send(res, 200, 'js', foreign.script);
+    if (path === '/forge.html') return send(res, 200, 'html', foreign.forgeIndex);
+    if (path === '/forge.js') return send(res, 200, 'js', foreign.forgeScript);
     send(res, 404, 'html', statusPage(404, 'Not Found'));
   });
 

@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { bridgePageScript } from '../../src/pages/bridge_script';
+import { bridgePageScript, PAGE_KEY_REQUEST, pageKeyScript } from '../../src/pages/bridge_script';
 import { webViewAgentScript } from './webview_agent';
 
 type Listener = (event: unknown) => void;
@@ -58,10 +58,14 @@ describe('web view agent', () => {
       targetOrigin: '*',
     });
 
+    expect(toParent[1].message).toEqual({ orbelixSim: 'bridge', data: PAGE_KEY_REQUEST });
+    fromParent({ orbelixSim: 'run', script: pageKeyScript('k'.repeat(32)) });
+
     const answer = run(`window.ReactNativeWebView.callHandler('appLoaded', { a: 1 })`);
     const bridge = toParent[toParent.length - 1].message;
     expect(bridge.orbelixSim).toBe('bridge');
     expect(JSON.parse(bridge.data as string)).toEqual({
+      orbelixKey: 'k'.repeat(32),
       orbelixBridge: 1,
       id: 1,
       name: 'appLoaded',
@@ -79,6 +83,20 @@ describe('web view agent', () => {
       message: { orbelixSim: 'evalDone', id: 5, error: null },
       targetOrigin: 'http://127.0.0.1:8081',
     });
+  });
+
+  test('what a frame inside the page posts to the bridge reaches the parent as its own', () => {
+    const { page, toParent, fromParent, run } = loadPage();
+    const child = { parent: run('window') };
+    const forged = '{"orbelixBridge":1,"id":1,"name":"appLoaded","args":[{}]}';
+    const before = toParent.length;
+    fromParent({ orbelixSim: 'bridge', data: forged }, 'http://127.0.0.1:9000', child);
+    fromParent({ orbelixSim: 'fullscreen', entered: true }, 'http://127.0.0.1:9000', child);
+    fromParent({ orbelixSim: 'eval', id: 1, script: 'window.hit = 1;' }, '*', child);
+    expect(toParent.slice(before).map((entry) => entry.message)).toEqual([
+      { orbelixSim: 'bridge', data: forged },
+    ]);
+    expect(page.hit).toBeUndefined();
   });
 
   test('an evaluation that throws answers with the error text', () => {
@@ -121,7 +139,8 @@ describe('web view agent', () => {
     run(`console.warn('level', 3, { a: [1] }, new Error('boom'))`);
     expect(originalWarn).toHaveBeenCalledWith('level', 3, { a: [1] }, expect.any(Object));
     run(`history.pushState(null, '', '#/devices'); history.pushState(null, '', '#/devices');`);
-    const relayed = toParent.map((entry) => entry.message).slice(1);
+    // After the page announcement and the page key request.
+    const relayed = toParent.map((entry) => entry.message).slice(2);
     expect(relayed).toEqual([
       { orbelixSim: 'console', message: 'level 3 {"a":[1]} Error: boom' },
       { orbelixSim: 'history', url: 'http://127.0.0.1:7001/orbelix/#/devices' },

@@ -10,8 +10,13 @@
 //   history    {url}                  pushState, replaceState, hashchange or popstate
 //   console    {message}              console.log / warn / error, arguments joined by spaces
 //   fullscreen {entered}              fullscreenchange
-//   bridge     {data}                 window.ReactNativeWebView.postMessage(data)
+//   bridge     {data}                 window.ReactNativeWebView.postMessage(data), also when a
+//                                     frame inside the page posted it (the top page's agent
+//                                     passes it on as its own, as Android's fallback bridge
+//                                     object, shared by every frame, does)
 //   evalDone   {id, error}            answer to eval; error is null or the error's text
+//   navigate   {url, newWindow}       a link to another origin or to a new window, or
+//                                     window.open, held back for the app to decide
 // App to frame (accepted only from window.parent):
 //   run        {script}               run the script globally, no answer (bridge answers)
 //   eval       {id, script}           run the script globally; the app posts it with its target
@@ -27,7 +32,8 @@ export type AgentMessage =
   | { orbelixSim: 'console'; message: string }
   | { orbelixSim: 'fullscreen'; entered: boolean }
   | { orbelixSim: 'bridge'; data: string }
-  | { orbelixSim: 'evalDone'; id: number; error: string | null };
+  | { orbelixSim: 'evalDone'; id: number; error: string | null }
+  | { orbelixSim: 'navigate'; url: string; newWindow: boolean };
 
 export type HostMessage =
   | { orbelixSim: 'eval'; id: number; script: string }
@@ -99,9 +105,34 @@ export function webViewAgentScript(): string {
     send('fullscreen', { entered: !!document.fullscreenElement });
   });
 
+  // Links and windows: the app decides (a web view asks its host before every navigation).
+  document.addEventListener('click', function (event) {
+    var target = event.target;
+    while (target && target.nodeName !== 'A') target = target.parentNode;
+    if (!target || !target.href || event.defaultPrevented) return;
+    var url = new URL(target.href, location.href);
+    var newWindow = (target.target || '').toLowerCase() === '_blank';
+    if (!newWindow && url.origin === location.origin) return;
+    if (!/^https?:$/.test(url.protocol) && !newWindow) return;
+    event.preventDefault();
+    send('navigate', { url: url.href, newWindow: newWindow });
+  }, true);
+  window.open = function (url) {
+    send('navigate', { url: new URL(String(url), location.href).href, newWindow: true });
+    return null;
+  };
+
   window.addEventListener('message', function (event) {
     var m = event.data;
-    if (event.source !== host || !m || typeof m !== 'object') return;
+    if (!m || typeof m !== 'object') return;
+    // A frame inside this page posted to the bridge object: it reaches the app as this page's.
+    if (event.source !== host && event.source && event.source.parent === window) {
+      if (m.${SIM_MESSAGE_TAG} === 'bridge' && typeof m.data === 'string') {
+        send('bridge', { data: m.data });
+      }
+      return;
+    }
+    if (event.source !== host) return;
     if (m.${SIM_MESSAGE_TAG} === 'eval' && typeof m.id === 'number' && typeof m.script === 'string') {
       var error = null;
       try {

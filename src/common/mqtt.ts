@@ -147,6 +147,8 @@ export class MQTTHelper {
     }
     Object.assign(this, texts);
     this.port = port;
+    // The service's own logger: the UI context's never saw these parameters.
+    logger.addSecret(texts.customerViewSecret);
   }
 
   /** The id the broker sees: fixed prefix, the customer's ids and the clock modulo 2^31. */

@@ -53,3 +53,18 @@ export function hostOf(url: string): string {
   const origin = originOf(url);
   return origin === 'null' ? '' : origin.slice(origin.indexOf('://') + 3);
 }
+
+/**
+ * `https://host...` as `http://host...` when `host` is the cloud's and the cloud is served over
+ * plain http (the simulator on loopback); any other URL unchanged. Release builds have an https
+ * cloud, so there it changes nothing.
+ */
+export function loopbackCloudUrl(url: string, cloudBaseUrl: string): string {
+  const host = hostOf(cloudBaseUrl);
+  if (!cloudBaseUrl.toLowerCase().startsWith('http://') || host === '') return url;
+  const secure = `https://${host}`;
+  if (!url.toLowerCase().startsWith(secure)) return url;
+  const rest = url.slice(secure.length);
+  if (rest !== '' && !/^[/?#]/.test(rest)) return url;
+  return `http://${host}${rest}`;
+}

@@ -22,8 +22,13 @@ class FakeUpgrade implements UpgradePort {
   async openStorePage(packageName: string) {
     this.calls.push(`store ${packageName}`);
   }
-  async downloadPackage(url: string, onProgress: (percent: number) => void) {
+  files: string[] = [];
+  /** Resolves the download; the test may hold it to start a second call meanwhile. */
+  gate: Promise<void> = Promise.resolve();
+  async downloadPackage(url: string, fileName: string, onProgress: (percent: number) => void) {
     this.calls.push(`download ${url}`);
+    this.files.push(fileName);
+    await this.gate;
     if (this.downloadError) throw this.downloadError;
     for (const value of this.progress) onProgress(value);
     return '/cache/upgrade.apk';
@@ -48,7 +53,8 @@ interface Setup {
 function setup(channel: string): Setup {
   globalInfo.upgradeChannel = channel;
   const upgrade = new FakeUpgrade();
-  const holder = { lastUpgradeProgress: 0 };
+  const holder = { lastUpgradeProgress: 0, upgradeRunning: false };
+  let draws = 0;
   const events: JsonMap[] = [];
   const scripts: string[] = [];
   globalInfo.upgradeEventCallback = (event) => events.push(event);
@@ -56,6 +62,10 @@ function setup(channel: string): Setup {
     upgrade,
     packageInfo: { packageName: async () => 'com.orbelix.app' },
     progress: holder,
+    random: {
+      bytes: (count) => Uint8Array.from({ length: count }, () => ++draws),
+      uuid: () => '00000000-0000-4000-8000-000000000000',
+    },
     evaluateJavascript: async (script) => {
       scripts.push(script);
       upgrade.calls.push(`evaluate ${script}`);
@@ -145,8 +155,49 @@ describe('apk channel', () => {
     expect(scripts).toEqual([]);
   });
 
+  test('each run downloads to a file of its own', async () => {
+    const { deps, upgrade } = setup('apk');
+    await appUpgrade({ url: PACKAGE_URL, checksum: CHECKSUM }, deps);
+    await appUpgrade({ url: PACKAGE_URL, checksum: CHECKSUM }, deps);
+    expect(upgrade.files).toHaveLength(2);
+    expect(new Set(upgrade.files).size).toBe(2);
+    for (const name of upgrade.files) expect(name).toMatch(/^upgrade-[0-9a-f]{16}\.apk$/);
+  });
+
+  test('a call while an upgrade runs is logged and ignored; after it ends, one starts again', async () => {
+    const { deps, upgrade, holder } = setup('apk');
+    let finish: () => void = () => undefined;
+    upgrade.gate = new Promise((resolve) => (finish = resolve));
+    const first = appUpgrade({ url: PACKAGE_URL, checksum: CHECKSUM }, deps);
+    await appUpgrade({ url: `${PACKAGE_URL}?other`, checksum: 'cd'.repeat(32) }, deps);
+    expect(log.lines).toContain('appUpgrade: an upgrade is already running, call ignored');
+    expect(upgrade.calls).toEqual([`download ${PACKAGE_URL}`]);
+
+    finish();
+    await first;
+    expect(holder.upgradeRunning).toBe(false);
+    expect(upgrade.calls).toEqual([
+      `download ${PACKAGE_URL}`,
+      'sha256 /cache/upgrade.apk',
+      'install /cache/upgrade.apk',
+    ]);
+    await appUpgrade({ url: PACKAGE_URL, checksum: CHECKSUM }, deps);
+    expect(upgrade.calls.filter((call) => call.startsWith('download'))).toHaveLength(2);
+  });
+
+  test('a failed run frees the next one', async () => {
+    const { deps, upgrade, holder } = setup('apk');
+    upgrade.downloadError = new Error('connection reset');
+    await appUpgrade({ url: PACKAGE_URL, checksum: CHECKSUM }, deps);
+    expect(holder.upgradeRunning).toBe(false);
+  });
+
   test.each([
+    { url: 'http://cloud.example/app.apk', checksum: CHECKSUM },
+    { url: 'HTTP://cloud.example/app.apk', checksum: CHECKSUM },
     { url: 'ftp://cloud.example/app.apk', checksum: CHECKSUM },
+    { url: 'file:///sdcard/app.apk', checksum: CHECKSUM },
+    { url: 'content://downloads/app.apk', checksum: CHECKSUM },
     { url: 'not a url', checksum: CHECKSUM },
     { url: PACKAGE_URL, checksum: 'abc' },
     { url: PACKAGE_URL, checksum: 'zz'.repeat(32) },
@@ -195,7 +246,7 @@ describe('acceptUpgradeProgress', () => {
   test.each(['', ' ', 'DOWNLOADING', 'NaN', 'Infinity', '12%', '1e3', '7.5', 'checksum mismatch'])(
     'drops the value %p that is not a whole number',
     (value) => {
-      const holder = { lastUpgradeProgress: 0 };
+      const holder = { lastUpgradeProgress: 0, upgradeRunning: false };
       expect(acceptUpgradeProgress(holder, value)).toBe(false);
       expect(holder.lastUpgradeProgress).toBe(0);
     },

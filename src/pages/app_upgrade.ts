@@ -2,7 +2,7 @@
 
 import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
-import type { PackageInfoPort, UpgradePort } from '../platform/ports';
+import type { PackageInfoPort, SecureRandomPort, UpgradePort } from '../platform/ports';
 import { ownValue, type JsonMap } from '../common/json_map';
 import {
   onAppUpgradeChannelUnsupportedScript,
@@ -12,6 +12,8 @@ import {
 /** The caller's record of the last progress value sent to the page; never reset. */
 export interface UpgradeProgressHolder {
   lastUpgradeProgress: number;
+  /** A package upgrade runs; another is not started meanwhile. */
+  upgradeRunning: boolean;
 }
 
 export interface AppUpgradeDeps {
@@ -19,6 +21,8 @@ export interface AppUpgradeDeps {
   packageInfo: PackageInfoPort;
   /** The home page: its `lastUpgradeProgress` outlives one upgrade. */
   progress: UpgradeProgressHolder;
+  /** Names each run's package file. */
+  random: SecureRandomPort;
   /** Raises an event script and resolves when it has been evaluated; never rejects. */
   evaluateJavascript(script: string): Promise<void>;
 }
@@ -59,9 +63,14 @@ async function upgradeByPackage(options: JsonMap, deps: AppUpgradeDeps): Promise
     logger.debug('appUpgrade: "url" and "checksum" texts are required');
     return;
   }
+  if (deps.progress.upgradeRunning) {
+    logger.debug('appUpgrade: an upgrade is already running, call ignored');
+    return;
+  }
   let run: Promise<void>;
   try {
-    run = startPackageUpgrade({ url, checksum }, deps.upgrade, (event) => {
+    const fileName = packageFileName(deps.random);
+    run = startPackageUpgrade({ url, checksum, fileName }, deps.upgrade, (event) => {
       if (acceptUpgradeProgress(deps.progress, event.value)) {
         globalInfo.upgradeEventCallback({ value: event.value });
       } else if (event.status !== 'DOWNLOADING') {
@@ -72,7 +81,19 @@ async function upgradeByPackage(options: JsonMap, deps: AppUpgradeDeps): Promise
     logger.debug(`Failed to make OTA update. Details: ${String(error)}`);
     return;
   }
-  await run;
+  // Two runs at once could install the file whose digest the other one checked.
+  deps.progress.upgradeRunning = true;
+  try {
+    await run;
+  } finally {
+    deps.progress.upgradeRunning = false;
+  }
+}
+
+/** A file name of its own for each run, so that no run reads another one's package. */
+export function packageFileName(random: SecureRandomPort): string {
+  const hex = Array.from(random.bytes(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return `upgrade-${hex}.apk`;
 }
 
 /**
@@ -80,7 +101,10 @@ async function upgradeByPackage(options: JsonMap, deps: AppUpgradeDeps): Promise
  * plus 5, which then becomes the last sent one. Anything else is dropped: status texts and
  * fractions alike ("5.5" is not a progress value the page is sent).
  */
-export function acceptUpgradeProgress(holder: UpgradeProgressHolder, value: string): boolean {
+export function acceptUpgradeProgress(
+  holder: Pick<UpgradeProgressHolder, 'lastUpgradeProgress'>,
+  value: string,
+): boolean {
   const text = value.trim();
   if (!/^[+-]?\d+$/.test(text)) return false;
   const progress = Number(text);
@@ -104,9 +128,13 @@ export interface PackageUpgradeRequest {
   url: string;
   /** SHA-256 of the package in hexadecimal. */
   checksum: string;
+  /** The run's own file in the adapter's package folder. */
+  fileName: string;
 }
 
-const packageUrlPattern = /^https?:\/\/[^\s/?#]+[^\s]*$/i;
+// https only: over http anyone on the path could swap the package for the size of a download
+// and, with a checksum from the same page, still pass the check.
+const packageUrlPattern = /^https:\/\/[^\s/?#]+[^\s]*$/i;
 const sha256Pattern = /^[0-9a-f]{64}$/i;
 
 /**
@@ -121,7 +149,7 @@ export function startPackageUpgrade(
 ): Promise<void> {
   // The URL may carry a signed query, so the errors never quote it.
   if (!packageUrlPattern.test(request.url)) {
-    throw new Error('the package URL must be an absolute http or https URL');
+    throw new Error('the package URL must be an absolute https URL');
   }
   if (!sha256Pattern.test(request.checksum)) {
     throw new Error('the checksum must be a SHA-256 digest in hexadecimal');
@@ -137,7 +165,7 @@ export function startPackageUpgrade(
   return (async () => {
     let path: string;
     try {
-      path = await upgrade.downloadPackage(request.url, (percent) =>
+      path = await upgrade.downloadPackage(request.url, request.fileName, (percent) =>
         emit('DOWNLOADING', String(percent)),
       );
     } catch (error) {

@@ -7,7 +7,7 @@ import {
   type BridgeAnswer,
   type BridgeCall,
 } from './bridge';
-import { bridgePageScript } from './bridge_script';
+import { bridgePageScript, PAGE_KEY_REQUEST, pageKeyScript } from './bridge_script';
 import { buildBridgeHandlers, type BridgeHost } from './home_bridge';
 import {
   allArgumentLists,
@@ -276,28 +276,55 @@ describe('settleScript', () => {
 interface PageBridge {
   postMessage(text: string): void;
   callHandler?: (name: unknown, ...args: unknown[]) => Promise<unknown>;
+  __orbelixSend?: (message: unknown) => void;
 }
 
+const KEY = '0123456789abcdef0123456789abcdef';
+
 /** A tiny page: a fake window whose component bridge records what the page posts. */
-function loadPage() {
+function loadPage({ key = KEY as string | null } = {}) {
   const posted: string[] = [];
   const bridge: PageBridge = { postMessage: (text) => posted.push(text) };
   const window = { ReactNativeWebView: bridge };
   const run = (script: string) => new Function('window', script)(window);
   run(bridgePageScript());
+  expect(posted.splice(0)).toEqual([PAGE_KEY_REQUEST]);
+  if (key !== null) run(pageKeyScript(key));
   const callHandler = (name: unknown, ...args: unknown[]) => bridge.callHandler!(name, ...args);
   return { window, bridge, posted, run, callHandler };
 }
 
 describe('page-side script', () => {
-  test('posts the call as JSON that the app reads back', () => {
+  test('posts the call as JSON with the page key, which the app reads back', () => {
     const { posted, callHandler } = loadPage();
     void callHandler('appLoaded', { a: "it's" }, 2);
     void callHandler(42);
     expect(posted.map(parseBridgeCall)).toEqual([
-      { id: 1, name: 'appLoaded', args: [{ a: "it's" }, 2] },
-      { id: 2, name: '42', args: [] },
+      { id: 1, name: 'appLoaded', args: [{ a: "it's" }, 2], key: KEY },
+      { id: 2, name: '42', args: [], key: KEY },
     ]);
+  });
+
+  test('calls and host messages before the key wait for it and then go in order', () => {
+    const { posted, run, bridge, callHandler } = loadPage({ key: null });
+    void callHandler('appLoaded', {});
+    bridge.__orbelixSend!({ orbelixFullscreen: true });
+    bridge.__orbelixSend!({});
+    expect(posted).toEqual([]);
+    run(pageKeyScript(KEY));
+    expect(posted.map((text) => JSON.parse(text))).toEqual([
+      { orbelixKey: KEY, orbelixBridge: 1, id: 1, name: 'appLoaded', args: [{}] },
+      { orbelixKey: KEY, orbelixFullscreen: true },
+    ]);
+  });
+
+  test('a new key replaces the old one and no member of the bridge shows it', () => {
+    const { posted, run, bridge, callHandler } = loadPage();
+    run(pageKeyScript('fedcba9876543210fedcba9876543210'));
+    void callHandler('appLoaded', {});
+    expect(parseBridgeCall(posted[0])?.key).toBe('fedcba9876543210fedcba9876543210');
+    const members = Object.values(bridge).map((member) => String(member));
+    expect(members.some((text) => text.includes('fedcba98'))).toBe(false);
   });
 
   test('a whole round trip settles each promise with its own answer', async () => {
@@ -311,6 +338,7 @@ describe('page-side script', () => {
     ];
     // Answered in reverse order: each id settles its own promise.
     for (const text of [...posted].reverse()) {
+      expect(parseBridgeCall(text)?.key).toBe(KEY);
       const parsed = parseBridgeCall(text)!;
       run(settleScript(parsed.id, dispatchBridgeCall(handlers, parsed)));
     }

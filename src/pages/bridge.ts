@@ -1,7 +1,7 @@
 // App side of the JavaScript bridge: the calling convention, independent of any web view.
 
 import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
-import { BRIDGE_MESSAGE_TAG } from './bridge_script';
+import { BRIDGE_MESSAGE_TAG, PAGE_KEY_FIELD, PAGE_KEY_REQUEST } from './bridge_script';
 
 export type BridgeResult =
   | { result: true }
@@ -34,6 +34,8 @@ export interface BridgeCall {
   id: number;
   name: string;
   args: unknown[];
+  /** The page key the call carried, unchecked. */
+  key?: unknown;
 }
 
 const MAX_CALL_ID = Number.MAX_SAFE_INTEGER;
@@ -52,7 +54,17 @@ export function parseBridgeCall(data: string): BridgeCall | null {
   const args = ownValue(value, 'args');
   if (typeof id !== 'number' || !Number.isInteger(id) || id < 1 || id > MAX_CALL_ID) return null;
   if (typeof name !== 'string') return null;
-  return { id, name, args: Array.isArray(args) ? args : [] };
+  return {
+    id,
+    name,
+    args: Array.isArray(args) ? args : [],
+    key: ownValue(value, PAGE_KEY_FIELD),
+  };
+}
+
+/** The page-side bridge of a new document asking for its page key. */
+export function isPageKeyRequest(data: string): boolean {
+  return data === PAGE_KEY_REQUEST;
 }
 
 export type BridgeAnswer =

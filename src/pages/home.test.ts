@@ -7,9 +7,12 @@ import {
   FakeWebViewController,
   flushPromises,
   makeHomePorts,
+  pageKeyOf,
   type HomePortDoubles,
 } from '../../test/app/doubles';
+import { logger } from '../common/logger';
 import { settleScript } from './bridge';
+import { PAGE_KEY_REQUEST } from './bridge_script';
 import { HomeState } from './home';
 import * as events from './js_events';
 
@@ -65,8 +68,20 @@ function failMainFrame(home: HomeState): void {
   home.onResourceError({ url: appUrl, isMainFrame: true, cancelled: false, type: 'HOST_LOOKUP' });
 }
 
-function bridgeMessage(origin: string, name: string, args: unknown[], id = 1) {
-  return { origin, data: JSON.stringify({ orbelixBridge: 1, id, name, args }) };
+function bridgeMessage(origin: string, name: string, args: unknown[], id = 1, key?: unknown) {
+  return { origin, data: JSON.stringify({ orbelixKey: key, orbelixBridge: 1, id, name, args }) };
+}
+
+/** The page-side bridge of a new document asks for its key; gives the key the app handed out. */
+function requestKey(home: HomeState, controller: FakeWebViewController, origin = cloud): string {
+  const before = controller.evaluated.length;
+  home.onBridgeMessage({ origin, data: PAGE_KEY_REQUEST });
+  const handed = controller.evaluated.slice(before);
+  expect(handed).toHaveLength(1);
+  expect(handed[0].origin).toBe(cloud);
+  const key = pageKeyOf(controller)!;
+  controller.evaluated = [];
+  return key;
 }
 
 describe('web app URL', () => {
@@ -404,8 +419,11 @@ describe('events', () => {
 describe('bridge messages', () => {
   test('a call from the cloud origin is dispatched and settled for that origin', async () => {
     const { home, controller, navigator } = createHome();
+    const key = requestKey(home, controller);
     const options = { url: 'https://cloud.example.test/privacy', title: 'Privacy' };
-    home.onBridgeMessage(bridgeMessage(`${cloud}/orbelix/`, 'openPrivacyPolicy', [options], 5));
+    home.onBridgeMessage(
+      bridgeMessage(`${cloud}/orbelix/`, 'openPrivacyPolicy', [options], 5, key),
+    );
     await flushPromises();
     expect(navigator.openPrivacyPolicy).toHaveBeenCalledWith(options);
     expect(controller.evaluated).toEqual([
@@ -416,7 +434,9 @@ describe('bridge messages', () => {
   test('the provisioning handlers see the page flag', () => {
     const { home, controller } = createHome();
     home.provisioningBusy = true;
-    home.onBridgeMessage(bridgeMessage(cloud, 'startWifiProvBle', [{}], 2));
+    home.onBridgeMessage(
+      bridgeMessage(cloud, 'startWifiProvBle', [{}], 2, requestKey(home, controller)),
+    );
     expect(controller.scripts).toEqual([
       settleScript(2, { ok: true, value: { result: false, error: 'busy' } }),
     ]);
@@ -450,6 +470,150 @@ describe('bridge messages', () => {
       expect(controller.evaluated).toEqual([]);
     },
   );
+});
+
+describe('navigations', () => {
+  const foreign = 'https://evil.example.test/landing?x=1';
+
+  test('a cloud page loads in the web view, nothing opens outside', () => {
+    const { home, ports } = createHome();
+    expect(home.onNavigationRequest({ url: page('/devices'), isMainFrame: true })).toBe(true);
+    expect(ports.urlLauncher.opened).toEqual([]);
+  });
+
+  test('a page of another origin opens in the browser and the web app stays', async () => {
+    const { home, ports, controller } = createHome();
+    loadReady(home);
+    expect(home.onNavigationRequest({ url: foreign, isMainFrame: true })).toBe(false);
+    await flushPromises();
+    expect(ports.urlLauncher.opened).toEqual([foreign]);
+    expect(controller.loadedUrls).toEqual([]);
+    expect(home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(log.lines).toContain(`navigation to ${foreign} opened in the browser`);
+  });
+
+  test('a frame inside a cloud page loads what it asks for', () => {
+    const { home, ports } = createHome();
+    expect(home.onNavigationRequest({ url: foreign, isMainFrame: false })).toBe(true);
+    expect(ports.urlLauncher.opened).toEqual([]);
+  });
+
+  test.each(['intent://x#Intent;end', 'javascript:alert(1)', 'file:///etc/hosts'])(
+    '%s is refused and handed to nothing',
+    async (url) => {
+      const { home, ports } = createHome();
+      expect(home.onNavigationRequest({ url, isMainFrame: true })).toBe(false);
+      home.onOpenWindow(url);
+      await flushPromises();
+      expect(ports.urlLauncher.opened).toEqual([]);
+    },
+  );
+
+  test('a new window of another origin opens in the browser; of the cloud, in place', async () => {
+    const { home, ports, controller } = createHome();
+    home.onOpenWindow(foreign);
+    home.onOpenWindow(page('/settings'));
+    await flushPromises();
+    expect(ports.urlLauncher.opened).toEqual([foreign]);
+    expect(controller.loadedUrls).toEqual([page('/settings')]);
+  });
+});
+
+describe('page key', () => {
+  const call = (key: unknown, id = 1) =>
+    bridgeMessage(cloud, 'openPrivacyPolicy', [{ url: 'https://x/' }], id, key);
+
+  test.each<[string, (key: string) => unknown]>([
+    ['no key', () => undefined],
+    ['a wrong key', (key) => `${key.slice(0, -1)}${key.endsWith('0') ? '1' : '0'}`],
+    ['a key of another length', (key) => `${key}0`],
+    ['a key that is no text', () => 12345],
+  ])('a cloud-origin call with %s is refused without an answer and logged', (_, keyFor) => {
+    const { home, controller, navigator } = createHome();
+    const key = requestKey(home, controller);
+    home.onBridgeMessage(call(keyFor(key)));
+    expect(navigator.openPrivacyPolicy).not.toHaveBeenCalled();
+    expect(controller.evaluated).toEqual([]);
+    expect(log.lines).toContain('bridge call openPrivacyPolicy refused: no page key');
+  });
+
+  test('before any document asked, no key works', () => {
+    const { home, controller, navigator } = createHome();
+    home.onBridgeMessage(call(undefined));
+    home.onBridgeMessage(call(null));
+    expect(navigator.openPrivacyPolicy).not.toHaveBeenCalled();
+    expect(controller.evaluated).toEqual([]);
+  });
+
+  test('a new document gets a new key and the old one stops working', () => {
+    const { home, controller, navigator } = createHome();
+    const first = requestKey(home, controller);
+    home.onLoadStart(page('/settings'));
+    const second = requestKey(home, controller);
+    expect(second).not.toBe(first);
+    home.onBridgeMessage(call(first, 1));
+    expect(navigator.openPrivacyPolicy).not.toHaveBeenCalled();
+    home.onBridgeMessage(call(second, 2));
+    expect(navigator.openPrivacyPolicy).toHaveBeenCalledTimes(1);
+  });
+
+  test('another request in the same load gets nothing, and the key keeps working', () => {
+    const { home, controller, navigator } = createHome();
+    const key = requestKey(home, controller);
+    home.onBridgeMessage({ origin: cloud, data: PAGE_KEY_REQUEST });
+    expect(controller.evaluated).toEqual([]);
+    home.onBridgeMessage(call(key));
+    expect(navigator.openPrivacyPolicy).toHaveBeenCalledTimes(1);
+  });
+
+  test('a request that comes before its load start is answered at the load start', () => {
+    const { home, controller } = createHome();
+    const first = requestKey(home, controller);
+    home.onBridgeMessage({ origin: cloud, data: PAGE_KEY_REQUEST });
+    expect(controller.evaluated).toEqual([]);
+    home.onLoadStart(appUrl);
+    expect(controller.evaluated.map((e) => e.origin)).toEqual([cloud]);
+    expect(pageKeyOf(controller)).not.toBe(first);
+  });
+
+  test('a page of another origin revokes the key and never gets one', () => {
+    const { home, controller, navigator } = createHome();
+    const key = requestKey(home, controller);
+    home.onLoadStart('https://evil.example.test/');
+    home.onBridgeMessage({ origin: 'https://evil.example.test', data: PAGE_KEY_REQUEST });
+    expect(controller.evaluated).toEqual([]);
+    home.onBridgeMessage(call(key));
+    expect(navigator.openPrivacyPolicy).not.toHaveBeenCalled();
+  });
+
+  test('after the renderer is gone the old key is dead', () => {
+    const { home, controller, navigator } = createHome();
+    const key = requestKey(home, controller);
+    home.onRendererGone();
+    const next = new FakeWebViewController();
+    home.onWebViewCreated(next);
+    home.onBridgeMessage(call(key));
+    expect(navigator.openPrivacyPolicy).not.toHaveBeenCalled();
+  });
+
+  test.each(['evaluation done', 'full screen', 'history'])(
+    'a host message (%s) needs the key',
+    (what) => {
+      const { home, controller } = createHome();
+      const key = requestKey(home, controller);
+      expect(home.hasPageKey(key, what)).toBe(true);
+      expect(home.hasPageKey(undefined, what)).toBe(false);
+      expect(home.hasPageKey(`x${key.slice(1)}`, what)).toBe(false);
+      expect(log.lines).toContain(`host message ${what} refused: no page key`);
+    },
+  );
+
+  test('the key never reaches the log', () => {
+    const { home, controller } = createHome();
+    const key = requestKey(home, controller);
+    logger.debug(`leak ${key}`);
+    expect(log.lines.some((line) => line.includes(key))).toBe(false);
+  });
 });
 
 describe('web view', () => {

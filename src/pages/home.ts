@@ -13,6 +13,7 @@ import type { AppPorts } from '../platform/app_ports';
 import type { ConnectivityKind, MapApp, Unsubscribe } from '../platform/ports';
 import type {
   WebBridgeMessage,
+  WebNavigationRequest,
   WebHttpError,
   WebResourceError,
   WebViewController,
@@ -21,12 +22,16 @@ import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_m
 import {
   ACCEPTED,
   dispatchBridgeCall,
+  isPageKeyRequest,
   parseBridgeCall,
   settleScript,
   type BridgeHandler,
   type BridgeResult,
 } from './bridge';
 import { buildBridgeHandlers } from './home_bridge';
+import { decideNavigation } from './navigation_decision';
+import { pageKeyScript } from './bridge_script';
+import { PageKey } from './page_key';
 import * as events from './js_events';
 import { LoginSession } from './login_session';
 import { appUpgrade } from './app_upgrade';
@@ -37,13 +42,14 @@ import { determinePosition } from './location';
 import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map_navigation';
 import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
-import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
+import { FormatError } from '../common/errors';
+import { isAcceptedEndpoint, ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
 import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 
 /** What the home page takes of the platform; the views take the rest. */
 export type HomePorts = Omit<
   AppPorts,
-  'systemLocale' | 'toast' | 'webView' | 'camera' | 'bleChannel' | 'secureRandom'
+  'systemLocale' | 'toast' | 'webView' | 'camera' | 'bleChannel'
 >;
 
 /** A bottom sheet over the home page. */
@@ -90,6 +96,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   provisioningBusy = false;
   progress = 0;
   lastUpgradeProgress = 0;
+  upgradeRunning = false;
   curLocale = '';
   appPlatform = '';
   currentUrl = '';
@@ -106,6 +113,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
+  private readonly pageKey: PageKey;
 
   constructor(
     private readonly ports: HomePorts,
@@ -121,6 +129,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
       stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
     });
     this.handlers = buildBridgeHandlers(this);
+    this.pageKey = new PageKey(ports.secureRandom);
 
     this.subscriptions.push(
       ports.lifecycle.subscribe((change) =>
@@ -185,7 +194,10 @@ export class HomeState extends ViewState<HomeSnapshot> {
 
   onLoadStart(url: string): void {
     logger.debug(`onLoadStart url[${url}]`);
-    if (this.disposed || !WebViewLoadState.isWebUrl(url)) return;
+    if (this.disposed) return;
+    const key = this.pageKey.loadStarted(originOf(url) === this.cloudOrigin);
+    if (key !== null) this.deliverPageKey(key);
+    if (!WebViewLoadState.isWebUrl(url)) return;
     this.currentUrl = url;
     this.loadState.start(url);
   }
@@ -247,29 +259,88 @@ export class HomeState extends ViewState<HomeSnapshot> {
     return originOf(origin) === this.cloudOrigin;
   }
 
+  /** Only cloud pages load in the web view; other web pages open in the phone's browser. */
+  onNavigationRequest(request: WebNavigationRequest): boolean {
+    const decision = decideNavigation(request, this.cloudOrigin);
+    if (decision === 'openInBrowser') this.openInBrowser(request.url);
+    else if (decision === 'refuse') logger.debug(`navigation to ${request.url} refused`);
+    return decision === 'load';
+  }
+
+  /** Multiple windows are not supported: a cloud page opens in place, any other outside. */
+  onOpenWindow(url: string): void {
+    if (this.disposed) return;
+    const decision = decideNavigation({ url, isMainFrame: true }, this.cloudOrigin);
+    if (decision === 'openInBrowser') {
+      this.openInBrowser(url);
+    } else if (decision === 'refuse') {
+      logger.debug(`new window for ${url} refused`);
+    } else {
+      this.webViewController?.loadUrl(url).catch((error: unknown) => {
+        logger.debug(`open window in place failed: ${String(error)}`);
+      });
+    }
+  }
+
+  private openInBrowser(url: string): void {
+    logger.debug(`navigation to ${url} opened in the browser`);
+    void openBrowser({ url }, { urlLauncher: this.ports.urlLauncher });
+  }
+
   /** The renderer died: create the web view again so the user never faces a blank page. */
   onRendererGone(): void {
     if (this.disposed) return;
     logger.debug('web view renderer gone, creating it again');
     this.webViewController = null;
+    this.pageKey.reset();
     this.webViewKey += 1;
     this.rebuild();
   }
 
   onBridgeMessage(message: WebBridgeMessage): void {
     if (this.disposed) return;
-    const call = parseBridgeCall(message.data);
-    if (!call) return;
     const controller = this.webViewController;
     if (!controller) return;
     const origin = originOf(message.origin);
-    const answer =
-      origin === this.cloudOrigin
-        ? dispatchBridgeCall(this.handlers, call)
-        : refuseForeignCall(call.name, origin);
+    const fromCloud = origin === this.cloudOrigin;
+    if (isPageKeyRequest(message.data)) {
+      const key = fromCloud ? this.pageKey.requested() : null;
+      if (key !== null) this.deliverPageKey(key);
+      return;
+    }
+    const call = parseBridgeCall(message.data);
+    if (!call) return;
+    if (fromCloud && !this.pageKey.matches(call.key)) {
+      // Not the main frame's document: no answer either, it would settle the main frame's call.
+      logger.debug(`bridge call ${call.name} refused: no page key`);
+      return;
+    }
+    if (fromCloud) logger.addSecretsOf(call.args);
+    const answer = fromCloud
+      ? dispatchBridgeCall(this.handlers, call)
+      : refuseForeignCall(call.name, origin);
     // The answer goes only to the page that asked, and only while it is still there.
     try {
       controller.postScript(settleScript(call.id, answer), origin);
+    } catch (error) {
+      logger.debug(`evaluateJavascript error: ${String(error)}`);
+    }
+  }
+
+  /**
+   * Whether a host message (evaluation done, full screen, history) carries the page key; one
+   * that does not is logged and must change nothing.
+   */
+  hasPageKey(key: unknown, message: string): boolean {
+    if (this.pageKey.matches(key)) return true;
+    logger.debug(`host message ${message} refused: no page key`);
+    return false;
+  }
+
+  /** Only the main frame's document of the cloud origin runs it. */
+  private deliverPageKey(key: string): void {
+    try {
+      this.webViewController?.postScript(pageKeyScript(key), this.cloudOrigin);
     } catch (error) {
       logger.debug(`evaluateJavascript error: ${String(error)}`);
     }
@@ -464,6 +535,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
       upgrade: this.ports.upgrade,
       packageInfo: this.ports.packageInfo,
       progress: this,
+      random: this.ports.secureRandom,
       evaluateJavascript: (script) => this._safeEvaluateJavascript(script),
     });
   }
@@ -530,6 +602,10 @@ export class HomeState extends ViewState<HomeSnapshot> {
       globalInfo.region = region;
       copyObject(ownValue(options, 'app'));
       apiHttps = requireText(ownValue(copyObject(ownValue(region, 'hosts')), 'api_https'));
+      // The customer's bearer token goes to this host: the check of the Bluetooth flow.
+      if (!isAcceptedEndpoint(apiHttps, ['https'])) {
+        throw new FormatError('invalid_customer_endpoint');
+      }
     } catch (error) {
       logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
       globalInfo.provisioningArguments = null;

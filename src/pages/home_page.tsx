@@ -83,6 +83,9 @@ export function MyHomePage(): React.JSX.Element {
             onConsoleMessage={(message) => state.onConsoleMessage(message)}
             onFullscreenChange={(entered) => state.onFullscreenChange(entered)}
             onPermissionRequest={(origin) => state.onPermissionRequest(origin)}
+            onNavigationRequest={(request) => state.onNavigationRequest(request)}
+            onOpenWindow={(url) => state.onOpenWindow(url)}
+            hasPageKey={(key, message) => state.hasPageKey(key, message)}
             onBridgeMessage={(message) => state.onBridgeMessage(message)}
             onRendererGone={() => state.onRendererGone()}
           />

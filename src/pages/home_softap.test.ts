@@ -85,6 +85,20 @@ test.each<[string, unknown[]]>([
   ['device_type as a text', [startOptions({ device_type: 'sensor' })]],
   ['BLE device type', [startOptions({ device_type: { wifi_prov_type: 'ble' } })]],
   ['provisioning as a list', [startOptions({ provisioning: [] })]],
+  ...[
+    'http://api.cloud.test',
+    'ftp://api.cloud.test',
+    'http://192.168.4.1:8080',
+    'https://user:pw@api.cloud.test',
+    'https://api.cloud.test/?next=http://192.168.4.1',
+    'https://api.cloud.test#x',
+    'https:///v1',
+    'https://api.cloud.test /v1',
+    '',
+  ].map((host): [string, unknown[]] => [
+    `api_https ${JSON.stringify(host)}`,
+    [startOptions({ region: { hosts: { api_https: host } } })],
+  ]),
 ])('%s answers invalid_arguments and leaves no arguments', (_name, args) => {
   const { home, navigator, call } = createHome();
   expect(call(args)).toEqual(answer({ result: false, error: 'invalid_arguments' }));
@@ -92,3 +106,14 @@ test.each<[string, unknown[]]>([
   expect(home.provisioningBusy).toBe(false);
   expect(navigator.openWifiSelect).not.toHaveBeenCalled();
 });
+
+test.each(['https://api.cloud.test', 'HTTPS://api.cloud.test:8443/v1/', 'https://[::1]:8443'])(
+  'api_https %s is accepted',
+  (host) => {
+    const { call } = createHome();
+    expect(call([startOptions({ region: { hosts: { api_https: host } } })])).toEqual(
+      answer({ result: true }),
+    );
+    expect(globalInfo.apiHttps).toBe(host);
+  },
+);

@@ -65,6 +65,29 @@ describe('openBrowser', () => {
     const url = 'https://example.com/help?lang=en&x=%20#top';
     expect(await launch(openBrowser, { url })).toEqual([url]);
   });
+
+  test.each(['HTTP://example.com/', 'http://127.0.0.1:8080/x'])(
+    'opens the web URL %s',
+    async (url) => {
+      expect(await launch(openBrowser, { url })).toEqual([url]);
+    },
+  );
+
+  test.each([
+    'javascript:alert(1)',
+    'intent://scan/#Intent;scheme=zxing;package=com.example;end',
+    'content://com.example.provider/file',
+    'file:///data/data/com.orbelix/files/a',
+    'market://details?id=com.example',
+    'otherapp://pay?amount=1',
+    'data:text/html,<b>x</b>',
+    'tel:10086',
+    'https:/example.com',
+    'https://',
+  ])('hands %s to nothing and logs it', async (url) => {
+    expect(await launch(openBrowser, { url })).toEqual([]);
+    expect(log.lines).toEqual([`openBrowser: could not launch ${url}`]);
+  });
 });
 
 describe('every launcher', () => {

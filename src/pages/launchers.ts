@@ -49,7 +49,8 @@ export async function openBrowser(options: JsonMap, deps: LauncherDeps): Promise
       logger.debug('openBrowser: no url');
       return;
     }
-    if (!(await deps.urlLauncher.openExternal(parseAbsoluteUri(url)))) {
+    // The phone's web browser only: other schemes would reach other apps (intent:, content:).
+    if (!isWebUrl(parseAbsoluteUri(url)) || !(await deps.urlLauncher.openExternal(url))) {
       logger.debug(`openBrowser: could not launch ${url}`);
     }
   } catch (error) {
@@ -85,6 +86,11 @@ function encodeUriPath(text: string): string {
 }
 
 const uriScheme = /^[A-Za-z][A-Za-z0-9+.-]*:./;
+
+/** An http or https URL with a host: what the phone's web browser is given. */
+export function isWebUrl(url: string): boolean {
+  return /^https?:\/\/[^/?#\s]/i.test(url);
+}
 
 /** The URL as it is, once it is known to be an absolute URI (a scheme, no blanks or controls). */
 function parseAbsoluteUri(url: string): string {

@@ -279,11 +279,16 @@ export interface PackageInfoPort {
 export interface UpgradePort {
   openStorePage(packageName: string): Promise<void>;
   /**
-   * Downloads the package to a local file of the adapter's choice, replacing an earlier one,
-   * and resolves with its path. Progress is the whole percentage of the download, as the
-   * downloader reports it.
+   * Downloads the package to a new file of that name in the adapter's package folder, an
+   * app-private folder that no handler writes (not the temporary directory), and resolves with
+   * its path. Packages of earlier runs may be removed. Progress is the whole percentage of the
+   * download, as the downloader reports it.
    */
-  downloadPackage(url: string, onProgress: (percent: number) => void): Promise<string>;
+  downloadPackage(
+    url: string,
+    fileName: string,
+    onProgress: (percent: number) => void,
+  ): Promise<string>;
   /** Lower-case hexadecimal SHA-256 of the file. */
   sha256OfFile(path: string): Promise<string>;
   /** Hands the package to the system installer. */

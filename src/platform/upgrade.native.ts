@@ -4,8 +4,10 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { UpgradePort } from './ports';
 
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
-// One file: a later download replaces the earlier package instead of filling the cache.
-const PACKAGE_FILE_NAME = 'orbelix-upgrade.apk';
+// In the app's files folder, which the library's file provider shares with the installer and
+// no handler writes (the file share handler writes the cache folder only).
+const packageFolder = () => `${ReactNativeBlobUtil.fs.dirs.DocumentDir}/upgrades`;
+const SAFE_FILE_NAME = /^[A-Za-z0-9._-]+$/;
 
 export const upgrade: UpgradePort = {
   async openStorePage(packageName) {
@@ -18,8 +20,15 @@ export const upgrade: UpgradePort = {
     }
   },
 
-  async downloadPackage(url, onProgress) {
-    const path = `${ReactNativeBlobUtil.fs.dirs.CacheDir}/${PACKAGE_FILE_NAME}`;
+  async downloadPackage(url, fileName, onProgress) {
+    if (!SAFE_FILE_NAME.test(fileName) || fileName.startsWith('.')) {
+      throw new Error('the package file name must be a plain name');
+    }
+    const folder = packageFolder();
+    // One run at a time: the packages of earlier runs are no longer read by anyone.
+    await ReactNativeBlobUtil.fs.unlink(folder).catch(() => undefined);
+    await ReactNativeBlobUtil.fs.mkdir(folder);
+    const path = `${folder}/${fileName}`;
     const response = await ReactNativeBlobUtil.config({ path, overwrite: true })
       .fetch('GET', url)
       .progress({ interval: 100 }, (received, total) => {

@@ -1,10 +1,11 @@
+import { buildSettings, loopbackCloudUrl } from '../common/settings';
 import type { UpgradePort } from './ports';
 import { reportPhoneAction } from './web/phone_actions';
 
 // The simulator downloads the package for real (progress, digest), keeps it in memory and
 // shows the install request in the harness instead of installing anything.
 const downloads = new Map<string, { url: string; bytes: Uint8Array }>();
-const PACKAGE_PATH = '/sim/cache/orbelix-upgrade.apk';
+const PACKAGE_FOLDER = '/sim/files/upgrades';
 
 async function readWithProgress(
   response: Response,
@@ -39,13 +40,16 @@ export const upgrade: UpgradePort = {
   async openStorePage(packageName) {
     reportPhoneAction({ action: 'open-store', packageName });
   },
-  async downloadPackage(url, onProgress) {
+  async downloadPackage(url, fileName, onProgress) {
     reportPhoneAction({ action: 'download-package', url });
-    const response = await fetch(url);
+    // The simulator's cloud serves http on loopback; the app itself takes only https URLs.
+    const response = await fetch(loopbackCloudUrl(url, buildSettings.cloudBaseUrl));
     if (!response.ok) throw new Error(`package download answered HTTP ${response.status}`);
     const bytes = await readWithProgress(response, onProgress);
-    downloads.set(PACKAGE_PATH, { url, bytes });
-    return PACKAGE_PATH;
+    downloads.clear();
+    const path = `${PACKAGE_FOLDER}/${fileName}`;
+    downloads.set(path, { url, bytes });
+    return path;
   },
   async sha256OfFile(path) {
     const file = downloads.get(path);

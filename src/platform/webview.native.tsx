@@ -15,20 +15,27 @@ import type {
   WebViewController,
   WebViewPort,
 } from './webview_types';
+import { hostMessageNames, parseHostMessage } from './webview_messages';
 
 const EVAL_TIMEOUT_MS = 10_000;
 // NSURLErrorCancelled on iOS; Android reports no error for a superseded load.
 const CANCELLED_CODES = new Set([-999]);
 
-/** Page-side helpers the evaluation wrapper and the fullscreen report rely on. */
+/**
+ * Page-side helpers the evaluation wrapper and the fullscreen report rely on. They post through
+ * the page-side bridge's `__orbelixSend`, which adds the page key (src/pages/bridge_script.ts).
+ */
 const HOST_SCRIPT = `(function () {
   var w = window.ReactNativeWebView;
   if (!w) return;
+  function send(message) {
+    if (typeof w.__orbelixSend === 'function') w.__orbelixSend(message);
+  }
   document.addEventListener('fullscreenchange', function () {
-    w.postMessage(JSON.stringify({ orbelixFullscreen: !!document.fullscreenElement }));
+    send({ orbelixFullscreen: !!document.fullscreenElement });
   });
   window.addEventListener('hashchange', function () {
-    w.postMessage(JSON.stringify({ orbelixHistory: location.href }));
+    send({ orbelixHistory: location.href });
   });
 })();
 true;`;
@@ -46,7 +53,7 @@ function wrapEvaluation(id: number, script: string, origin: string): string {
   return `(function () {
   var w = window.ReactNativeWebView;
   function done(error) {
-    if (w) w.postMessage(JSON.stringify({ orbelixEval: ${id}, error: error }));
+    if (w && typeof w.__orbelixSend === 'function') w.__orbelixSend({ orbelixEval: ${id}, error: error });
   }
   if (location.origin !== ${JSON.stringify(origin)}) { done('the page is not of the expected origin'); return; }
   try {
@@ -126,6 +133,8 @@ function HostWebView(props: HostWebViewProps) {
   const onMessage = useCallback((event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
     const parsed = parseHostMessage(data);
+    // A host message without the page key may come from any frame: it changes nothing.
+    if (parsed && !propsRef.current.hasPageKey(parsed.key, hostMessageNames[parsed.kind])) return;
     if (parsed?.kind === 'eval') {
       const entry = pending.current.get(parsed.id);
       if (!entry) return;
@@ -180,13 +189,17 @@ function HostWebView(props: HostWebViewProps) {
       onLoadProgress={(e) => props.onProgress(e.nativeEvent.progress * 100)}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
-      onShouldStartLoadWithRequest={() => true}
+      onShouldStartLoadWithRequest={(request) =>
+        props.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false })
+      }
+      onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
       onRenderProcessGone={() => props.onRendererGone()}
       onContentProcessDidTerminate={() => props.onRendererGone()}
       mediaCapturePermissionGrantType={grant ? 'grantIfSameHostElseDeny' : 'deny'}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}
-      setSupportMultipleWindows={false}
+      // Android hands new windows to onOpenWindow only with multiple windows on; none is opened.
+      setSupportMultipleWindows
       mediaPlaybackRequiresUserAction={false}
       allowsInlineMediaPlayback
       allowsFullscreenVideo
@@ -194,7 +207,7 @@ function HostWebView(props: HostWebViewProps) {
       cacheEnabled
       cacheMode="LOAD_DEFAULT"
       geolocationEnabled
-      allowFileAccess
+      allowFileAccess={false}
       allowFileAccessFromFileURLs={false}
       allowUniversalAccessFromFileURLs={false}
       setBuiltInZoomControls
@@ -212,32 +225,6 @@ function HostWebView(props: HostWebViewProps) {
       renderError={() => <></>}
     />
   );
-}
-
-type HostMessage =
-  | { kind: 'eval'; id: number; error: string | null }
-  | { kind: 'fullscreen'; entered: boolean }
-  | { kind: 'history' };
-
-function parseHostMessage(data: string): HostMessage | null {
-  if (!data.startsWith('{"orbelix')) return null;
-  try {
-    const value = JSON.parse(data) as Record<string, unknown>;
-    if (typeof value.orbelixEval === 'number') {
-      return {
-        kind: 'eval',
-        id: value.orbelixEval,
-        error: typeof value.error === 'string' ? value.error : null,
-      };
-    }
-    if (typeof value.orbelixFullscreen === 'boolean') {
-      return { kind: 'fullscreen', entered: value.orbelixFullscreen };
-    }
-    if (typeof value.orbelixHistory === 'string') return { kind: 'history' };
-  } catch {
-    // not one of ours
-  }
-  return null;
 }
 
 function PlainWebView({ url }: PlainWebViewProps) {

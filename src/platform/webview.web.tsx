@@ -13,6 +13,12 @@
 //   set on an iframe either.
 // - Permission requests are decided once, for the origin of the first URL, and become the
 //   iframe's permissions policy. Renderer death is not observable.
+// - Navigations: the agent holds back link clicks to another origin or to a new window and
+//   window.open, and asks the host; a page it could not hold back (a redirect, a script) is
+//   checked when its agent announces it, and the frame goes back to the last page let in.
+// - The agent of the main frame passes on what frames inside it post to the bridge object as
+//   its own, as Android's JavaScript-interface fallback does (every frame shares the object and
+//   the top page's URL is reported): the page key is then all that tells them apart.
 
 import { useEffect, useLayoutEffect, useState, type CSSProperties } from 'react';
 
@@ -28,6 +34,7 @@ import type {
   WebViewController,
   WebViewPort,
 } from './webview_types';
+import { hostMessageNames, parseHostMessage } from './webview_messages';
 
 const EVAL_TIMEOUT_MS = 10_000;
 const FRAME_PERMISSIONS = ['camera', 'microphone', 'geolocation'];
@@ -67,6 +74,8 @@ function isAgentMessage(value: unknown): value is AgentMessage {
 class FrameHost {
   private attempt: LoadAttempt | null = null;
   private currentUrl = '';
+  /** The last document the host let into the frame. */
+  private allowedUrl = '';
   /** Documents pushed in the current iframe element; more than one means back can leave one. */
   private documents = 0;
   private evaluations = new Map<number, PendingEvaluation>();
@@ -107,6 +116,7 @@ class FrameHost {
     this.detached = false;
     window.addEventListener('message', this.onMessage);
     this.props.onCreated(this.controller);
+    this.allowedUrl = this.props.initialUrl;
     this.load(this.props.initialUrl);
   }
 
@@ -212,8 +222,21 @@ class FrameHost {
     }
   }
 
+  /** A link or window.open in the page, held by the agent until the host decides. */
+  private navigate(url: string, newWindow: boolean): void {
+    if (newWindow) this.props.onOpenWindow(url);
+    else if (this.props.onNavigationRequest({ url, isMainFrame: true })) this.load(url);
+  }
+
   /** The agent of a new document in the frame announced itself. */
   private documentStarted(url: string, navigationType: unknown, status: unknown): void {
+    // A redirect or a script may bring a page the agent could not hold back; once it is there,
+    // the host's decision can only take the frame back to the last page it let in.
+    if (!this.props.onNavigationRequest({ url, isMainFrame: true })) {
+      this.load(this.allowedUrl);
+      return;
+    }
+    this.allowedUrl = url;
     this.currentUrl = url;
     if (navigationType === 'back_forward') this.documents = Math.max(1, this.documents - 1);
     else if (navigationType !== 'reload') this.documents += 1;
@@ -256,11 +279,22 @@ class FrameHost {
       case 'fullscreen':
         props.onFullscreenChange(message.entered === true);
         return;
-      case 'bridge':
-        // The origin is the browser's, never the message's own claim.
-        if (typeof message.data === 'string') {
-          props.onBridgeMessage({ origin: event.origin, data: message.data });
+      case 'bridge': {
+        if (typeof message.data !== 'string') return;
+        // Host messages posted by the page count only with the page key, as on a phone.
+        const host = parseHostMessage(message.data);
+        if (host) {
+          if (!props.hasPageKey(host.key, hostMessageNames[host.kind])) return;
+          if (host.kind === 'fullscreen') props.onFullscreenChange(host.entered);
+          else if (host.kind === 'history') props.onHistoryUpdate(this.currentUrl);
+          return;
         }
+        // The origin is the browser's, never the message's own claim.
+        props.onBridgeMessage({ origin: event.origin, data: message.data });
+        return;
+      }
+      case 'navigate':
+        if (typeof message.url === 'string') this.navigate(message.url, message.newWindow === true);
         return;
       case 'evalDone': {
         const pending = this.evaluations.get(message.id);

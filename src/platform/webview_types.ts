@@ -45,6 +45,12 @@ export interface WebBridgeMessage {
   data: string;
 }
 
+export interface WebNavigationRequest {
+  url: string;
+  /** False for a frame inside the page. */
+  isMainFrame: boolean;
+}
+
 export interface HostWebViewProps {
   initialUrl: string;
   /** Appended to the platform's default user agent. */
@@ -63,6 +69,18 @@ export interface HostWebViewProps {
   onFullscreenChange(entered: boolean): void;
   /** Returns true to grant every requested resource, false to deny. */
   onPermissionRequest(origin: string, resources: string[]): boolean;
+  /**
+   * Every navigation before it starts: true lets the web view load it; on false the host has
+   * dealt with it (opened it outside, or refused it) and the page stays where it was.
+   */
+  onNavigationRequest(request: WebNavigationRequest): boolean;
+  /** The page asked for a new window (target=_blank, window.open); the web view opens none. */
+  onOpenWindow(url: string): void;
+  /**
+   * A page-posted host message (evaluation done, full screen, history) counts only when it
+   * carries the page key; `message` names it for the log.
+   */
+  hasPageKey(key: unknown, message: string): boolean;
   onBridgeMessage(message: WebBridgeMessage): void;
   /** The renderer died (Android render process gone, iOS content process terminated). */
   onRendererGone(): void;

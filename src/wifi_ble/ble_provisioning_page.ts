@@ -415,6 +415,8 @@ export class BleProvisioningState extends ViewState<BleProvisioningSnapshot> {
       this.showToast(provisioningTexts.invalidPassword);
       return;
     }
+    // A device may echo it, escaped, in an error that is logged.
+    logger.addSecret(password);
     const ssid = this.ssid;
     const manufacturer = this.provisioningMode === 'manufacturer';
     this.currentStage = Stage.bleSendConfiguration;

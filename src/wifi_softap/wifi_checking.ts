@@ -119,6 +119,8 @@ export class WifiCheckingState extends ViewState<WifiCheckingSnapshot> {
     super();
     this.ssid = args.ssid;
     this.password = args.password;
+    // A device may echo the password, JSON-escaped, in a reply that is logged.
+    logger.addSecret(args.password);
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
     this.run = this.processDeviceClaim().catch((error: unknown) => {
       // Nothing may end the run without a screen to leave it by.

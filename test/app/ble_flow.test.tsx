@@ -6,12 +6,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import type { HttpTransport } from '../../src/common/http';
-import { cloudOrigin } from '../../src/common/settings';
 import { MyApp } from '../../src/main';
 import type { AppPorts } from '../../src/platform/app_ports';
 import type { HostWebViewProps } from '../../src/platform/webview_types';
 import { bleOptionsInput, cloudHttp, FakeBleChannel } from './ble_doubles';
-import { FakeWebViewController, flushPromises, makeHomePorts } from './doubles';
+import { FakeWebViewController, flushPromises, makeHomePorts, postPageCall } from './doubles';
 import { FakeToast } from './hotspot_doubles';
 
 // The page's cloud requests go through the scripted cloud.
@@ -55,14 +54,12 @@ async function renderApp() {
   /** The web app's call; gives the script that settles it. */
   const start = async () => {
     id += 1;
-    const data = JSON.stringify({
-      orbelixBridge: 1,
-      id,
-      name: 'startWifiProvBle',
-      args: [bleOptionsInput()],
-    });
     await act(async () =>
-      webViews[webViews.length - 1].onBridgeMessage({ origin: cloudOrigin(), data }),
+      postPageCall(webViews[webViews.length - 1], controller, {
+        id,
+        name: 'startWifiProvBle',
+        args: [bleOptionsInput()],
+      }),
     );
     await act(flushPromises);
     return controller.scripts[controller.scripts.length - 1];

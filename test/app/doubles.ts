@@ -13,12 +13,16 @@ import type {
   KeyValueStorePort,
   LifecycleChange,
   OrientationPort,
+  SecureRandomPort,
   SplashPort,
   SystemNavigationPort,
   SystemSettingsPort,
   Unsubscribe,
+  UrlLauncherPort,
 } from '../../src/platform/ports';
-import type { WebViewController } from '../../src/platform/webview_types';
+import type { WebBridgeMessage, WebViewController } from '../../src/platform/webview_types';
+import { cloudOrigin } from '../../src/common/settings';
+import { PAGE_KEY_REQUEST } from '../../src/pages/bridge_script';
 import { FakeBackgroundService, FakeNotifications } from './service_doubles';
 
 export { FakeBackgroundService };
@@ -199,8 +203,13 @@ export class FakeWebViewController implements WebViewController {
     if (this.evaluateFailure) throw this.evaluateFailure;
   }
 
+  /** The page key the app last handed to the page, kept when `evaluated` is cleared. */
+  pageKey: string | null = null;
+
   postScript(script: string, onlyForOrigin: string): void {
     this.evaluated.push({ script, origin: onlyForOrigin });
+    const key = /__orbelixPageKey\("([0-9a-f]+)"\)/.exec(script);
+    if (key) this.pageKey = key[1];
   }
 
   async loadUrl(url: string): Promise<void> {
@@ -222,6 +231,50 @@ export class FakeWebViewController implements WebViewController {
   }
 }
 
+/** Records what the app opens outside; every URL opens. */
+export class FakeUrlLauncher implements UrlLauncherPort {
+  opened: string[] = [];
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    return true;
+  }
+}
+
+/** Random bytes that differ on every draw, so that each page key is a new one. */
+export function countingRandom(): SecureRandomPort {
+  let draws = 0;
+  return {
+    bytes: (count) => {
+      draws += 1;
+      // The draw's number in the first four bytes: no two draws of a test give the same bytes.
+      return Uint8Array.from({ length: count }, (_, i) =>
+        i < 4 ? (draws >>> (8 * i)) & 0xff : (i * 37 + 11) & 0xff,
+      );
+    },
+    uuid: () => '00000000-0000-4000-8000-000000000000',
+  };
+}
+
+/** The page key the app last handed to the page through this controller, if any. */
+export function pageKeyOf(controller: FakeWebViewController): string | null {
+  return controller.pageKey;
+}
+
+/**
+ * Posts a bridge call as the main frame's page-side bridge does: with the page key, which it
+ * first asks for when the page has none yet.
+ */
+export function postPageCall(
+  host: { onBridgeMessage(message: WebBridgeMessage): void },
+  controller: FakeWebViewController,
+  call: { name: string; args: unknown[]; id: number },
+  origin: string = cloudOrigin(),
+): void {
+  if (pageKeyOf(controller) === null) host.onBridgeMessage({ origin, data: PAGE_KEY_REQUEST });
+  const data = JSON.stringify({ orbelixKey: pageKeyOf(controller), orbelixBridge: 1, ...call });
+  host.onBridgeMessage({ origin, data });
+}
+
 /** Every port the home page takes, as doubles. */
 export function makeHomePorts() {
   return {
@@ -237,6 +290,8 @@ export function makeHomePorts() {
     backgroundService: new FakeBackgroundService(),
     notifications: new FakeNotifications(),
     ...inertPhoneServices(),
+    secureRandom: countingRandom(),
+    urlLauncher: new FakeUrlLauncher(),
   };
 }
 

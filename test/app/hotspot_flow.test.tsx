@@ -7,11 +7,10 @@ import { useEffect } from 'react';
 
 import type { HttpTransport } from '../../src/common/http';
 import { globalInfo } from '../../src/common/global';
-import { cloudOrigin } from '../../src/common/settings';
 import { MyApp } from '../../src/main';
 import type { AppPorts } from '../../src/platform/app_ports';
 import type { HostWebViewProps } from '../../src/platform/webview_types';
-import { FakeWebViewController, flushPromises, makeHomePorts } from './doubles';
+import { FakeWebViewController, flushPromises, makeHomePorts, postPageCall } from './doubles';
 import { FakeHttp, FakeToast, json, startOptions } from './hotspot_doubles';
 
 // Every client of the flow goes through the scripted device and cloud.
@@ -68,15 +67,7 @@ async function renderFlowApp() {
     id += 1;
     const host = webViews[webViews.length - 1];
     await act(async () =>
-      host.onBridgeMessage({
-        origin: cloudOrigin(),
-        data: JSON.stringify({
-          orbelixBridge: 1,
-          id,
-          name: 'startWifiProvSoftAp',
-          args: [options],
-        }),
-      }),
+      postPageCall(host, controller, { id, name: 'startWifiProvSoftAp', args: [options] }),
     );
     await act(flushPromises);
     return controller.scripts[controller.scripts.length - 1];

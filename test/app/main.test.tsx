@@ -4,12 +4,17 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { globalInfo } from '../../src/common/global';
-import { cloudOrigin } from '../../src/common/settings';
 import { localeForTag, MyApp } from '../../src/main';
 import type { AppPorts } from '../../src/platform/app_ports';
 import type { SystemLocale } from '../../src/platform/ports';
 import type { HostWebViewProps } from '../../src/platform/webview_types';
-import { captureLog, FakeWebViewController, flushPromises, makeHomePorts } from './doubles';
+import {
+  captureLog,
+  FakeWebViewController,
+  flushPromises,
+  makeHomePorts,
+  postPageCall,
+} from './doubles';
 
 function makeAppPorts(locale: SystemLocale) {
   const home = makeHomePorts();
@@ -103,14 +108,10 @@ test('openPrivacyPolicy pushes the document page and back returns to the web app
   const host = webViews[webViews.length - 1];
   const call = (id: number) =>
     act(async () =>
-      host.onBridgeMessage({
-        origin: cloudOrigin(),
-        data: JSON.stringify({
-          orbelixBridge: 1,
-          id,
-          name: 'openPrivacyPolicy',
-          args: [{ url: 'https://cloud.example/privacy.html' }],
-        }),
+      postPageCall(host, controller, {
+        id,
+        name: 'openPrivacyPolicy',
+        args: [{ url: 'https://cloud.example/privacy.html' }],
       }),
     );
   await call(1);

@@ -2,10 +2,15 @@
 // convention, page-side script and event quoting.
 
 export { globalInfo } from '../../../src/common/global';
-export { parseBridgeCall, dispatchBridgeCall, settleScript } from '../../../src/pages/bridge';
+export {
+  dispatchBridgeCall,
+  isPageKeyRequest,
+  parseBridgeCall,
+  settleScript,
+} from '../../../src/pages/bridge';
 export type { BridgeResult } from '../../../src/pages/bridge';
 export type { JsonMap } from '../../../src/common/json_map';
-export { bridgePageScript } from '../../../src/pages/bridge_script';
+export { bridgePageScript, pageKeyScript } from '../../../src/pages/bridge_script';
 export { buildBridgeHandlers, type BridgeHost } from '../../../src/pages/home_bridge';
 export * as appEvents from '../../../src/pages/js_events';
 export { getAppDeviceInfo } from '../../../src/pages/device_info';

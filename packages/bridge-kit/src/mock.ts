@@ -14,7 +14,9 @@ import {
   getAppDeviceInfo,
   globalInfo,
   isJsonMap,
+  isPageKeyRequest,
   ownValue,
+  pageKeyScript,
   parseBridgeCall,
   ProvisioningArguments,
   settleScript,
@@ -24,6 +26,9 @@ import {
 } from './app';
 import type { BridgeWindow } from './call';
 import type { DeviceInfo, PositionError } from './events';
+
+/** The page key the mock hands to the page, as the app hands out its random one. */
+const MOCK_PAGE_KEY = 'mock-page-key';
 
 export type MockPosition =
   | { latitude: number; longitude: number }
@@ -274,8 +279,13 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
 
   win.ReactNativeWebView = {
     postMessage(text: string) {
+      // The app's page key: handed to the page once, required on every call after.
+      if (isPageKeyRequest(text)) {
+        later(() => evaluate(pageKeyScript(MOCK_PAGE_KEY)));
+        return;
+      }
       const call = parseBridgeCall(text);
-      if (!call) return;
+      if (!call || call.key !== MOCK_PAGE_KEY) return;
       later(() => {
         const answer = dispatchBridgeCall(handlers, call);
         calls.push({ name: call.name, args: call.args, answer });

@@ -166,7 +166,7 @@
       'appUpgrade',
       [
         {
-          url: origin + '/orbelix/orbelix-1.7.11.apk',
+          url: 'https://' + location.host + '/orbelix/orbelix-1.7.11.apk',
           checksum: '9f86d081884c7d659a2feaa0c55ad015a3bf4f1b2b0b822cd15d6c15b0f00a08',
         },
       ],
@@ -188,7 +188,8 @@
           provisioning: {},
           customer: customer,
           customer_token: 'sample-customer-token',
-          region: { code: 'cn', hosts: { api_https: origin } },
+          // The app takes only https here, as for the Bluetooth flow.
+          region: { code: 'cn', hosts: { api_https: 'https://' + location.host } },
           app: { id: 'a-3001' },
         },
       ],
@@ -361,6 +362,21 @@
   element('push-state').addEventListener('click', function () {
     history.pushState(null, '', '#/settings?pushed=1');
     renderRoute();
+  });
+
+  // Pages of another origin: the app opens them in the phone's browser, never in its web view.
+  const foreignUrl = /** @type {HTMLAnchorElement} */ (element('link-foreign')).href;
+  element('open-foreign-window').addEventListener('click', function () {
+    window.open(foreignUrl + '?via=window.open', '_blank');
+  });
+  // A third-party frame inside this page, which forges bridge calls and host messages.
+  element('embed-foreign-frame').addEventListener('click', function () {
+    const frame = document.createElement('iframe');
+    frame.id = 'foreign-frame';
+    frame.src = foreignUrl + 'forge.html';
+    frame.width = '300';
+    frame.height = '80';
+    element('foreign-frame-slot').appendChild(frame);
   });
 
   element('fullscreen').addEventListener('click', function () {

@@ -2,13 +2,16 @@
 // sends them (a message from the web app origin) and answered through the web view. Every
 // answer must be a result map of the calling convention or a rejection with a text; nothing may
 // escape the message handler; a rejected or refused call changes no store, no page state and no
-// event; and a plain call afterwards still answers.
+// event; and a plain call afterwards still answers. About a quarter of the calls carry no valid
+// page key (missing, wrong, or the key of the document before a navigation): those are dropped
+// unanswered and logged.
 
 import { globalInfo } from '../../../src/common/global';
 import { logger } from '../../../src/common/logger';
 import { cloudOrigin } from '../../../src/common/settings';
 import { HomeState } from '../../../src/pages/home';
-import { FakeWebViewController, makeHomePorts } from '../../app/doubles';
+import { PAGE_KEY_REQUEST } from '../../../src/pages/bridge_script';
+import { FakeWebViewController, makeHomePorts, pageKeyOf } from '../../app/doubles';
 import { handlerNames, optionsHandlers, provisioningHandlers } from '../../bridge_handlers';
 import { argumentList, defineKey, jsonValue, type Rng, type ValueOptions } from '../fuzz_random';
 import { expectThat, formatFailures, fuzzCases, FuzzRecorder, settle } from '../fuzz_run';
@@ -168,6 +171,7 @@ function createHome() {
   const home = new HomeState(ports, navigator);
   const controller = new FakeWebViewController();
   home.onWebViewCreated(controller);
+  home.onBridgeMessage({ origin: cloudOrigin(), data: PAGE_KEY_REQUEST });
   const locales: string[] = [];
   globalInfo.localeCallback = (tag) => locales.push(tag);
   /** Everything a call could change: stores, cookies, service, page, flow, events. */
@@ -194,18 +198,33 @@ function createHome() {
         globalInfo.apiHttps,
       ],
       locales: tail(locales),
-      events: controller.scripts.filter((script) => !script.includes('__orbelixSettle(')),
+      events: controller.scripts.filter(
+        (script) => !script.includes('__orbelixSettle(') && !script.includes('__orbelixPageKey('),
+      ),
     });
   return { home, controller, flows, state };
 }
 
+/** A key of the right length that differs from the real one in one generated place. */
+function wrongKey(rng: Rng, key: string): string {
+  if (key === '' || rng.chance(0.2))
+    return rng.pick(['', 'null', '0'.repeat(32), key.toUpperCase() + 'x']);
+  const at = rng.int(key.length);
+  const other = key[at] === 'a' ? 'b' : 'a';
+  return key.slice(0, at) + other + key.slice(at + 1);
+}
+
 const recorder = new FuzzRecorder('bridge', 'Bridge handlers (21) through the home page');
 let log: string[] = [];
+/** Refusal lines of the current case. */
+let refusals: string[] = [];
 let stopLog = () => {};
 
 beforeAll(() => {
   stopLog = logger.addSink((line) => {
-    if (line.includes(SECRET) && !line.startsWith('openPrivacyPolicy ')) log.push(line);
+    if (line.includes(SECRET)) log.push(line);
+    const refused = /^bridge call (.*) refused: no page key$/.exec(line);
+    if (refused) refusals.push(refused[1]);
   });
 });
 
@@ -220,14 +239,17 @@ describe('bridge handlers under generated argument lists', () => {
     async (name) => {
       const { home, controller, flows, state } = createHome();
       let nextId = 1;
-      const call = (handler: string, args: unknown[]): Settled => {
-        const id = nextId++;
-        const before = controller.evaluated.length;
+      let key = pageKeyOf(controller);
+      const post = (handler: string, args: unknown[], id: number, withKey: unknown) =>
         // Nothing may escape the message handler: a throw here fails the case as a crash.
         home.onBridgeMessage({
           origin: cloudOrigin(),
-          data: JSON.stringify({ orbelixBridge: 1, id, name: handler, args }),
+          data: JSON.stringify({ orbelixKey: withKey, orbelixBridge: 1, id, name: handler, args }),
         });
+      const call = (handler: string, args: unknown[]): Settled => {
+        const id = nextId++;
+        const before = controller.evaluated.length;
+        post(handler, args, id, key);
         const scripts = controller.evaluated.slice(before).map((e) => e.script);
         expectThat(scripts.length === 1, `one answer script per call, got ${scripts.length}`);
         const settled = runSettleScript(scripts[0]);
@@ -240,10 +262,39 @@ describe('bridge handlers under generated argument lists', () => {
         if (flows.length && rng.chance(0.6)) flows.splice(0).forEach((close) => close());
         await settle();
         log = [];
+        refusals = [];
         controller.evaluated = [];
         const args = generateArgs(rng, name);
         const busy = home.provisioningBusy;
         const before = state();
+
+        // About one case in four carries no valid page key: it must be dropped unanswered.
+        const keyCase = rng.chance(0.25) ? rng.pick(['missing', 'wrong', 'reused'] as const) : null;
+        if (keyCase !== null) {
+          let sent: unknown = undefined;
+          if (keyCase === 'wrong') sent = wrongKey(rng, key ?? '');
+          if (keyCase === 'reused') {
+            // The web app navigated to a new document, which asked for its own key.
+            sent = key;
+            home.onLoadStart(`${cloudOrigin()}/orbelix/#/page-${nextId}`);
+            home.onBridgeMessage({ origin: cloudOrigin(), data: PAGE_KEY_REQUEST });
+            const next = pageKeyOf(controller);
+            expectThat(next !== null && next !== key, 'the new document got a new key');
+            key = next;
+          }
+          const mark = controller.evaluated.length;
+          post(name, args, nextId++, sent);
+          const answered = controller.evaluated.slice(mark).map((e) => e.script);
+          expectThat(answered.length === 0, `a call with a ${keyCase} key was answered`);
+          expectThat(refusals.includes(name), 'the refusal is logged');
+          await settle();
+          const after = state();
+          const changed = Object.keys(after).filter((k) => after[k] !== before[k]);
+          expectThat(changed.length === 0, `a refused call changed: ${changed.join(', ')}`);
+          expectThat(log.length === 0, `a credential reached the log: ${log[0]?.slice(0, 200)}`);
+          return `refused: ${keyCase} key`;
+        }
+
         const answer = call(name, args);
         const first = args[0];
 

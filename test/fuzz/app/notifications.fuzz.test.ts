@@ -7,7 +7,6 @@
 import { globalInfo } from '../../../src/common/global';
 import { logger } from '../../../src/common/logger';
 import { MqttHandOff } from '../../../src/common/mqtt_handoff';
-import { cloudOrigin } from '../../../src/common/settings';
 import {
   customerMqttMessageKey,
   customerMqttTopicKey,
@@ -17,7 +16,7 @@ import { HomeState } from '../../../src/pages/home';
 import type { LocalNotification } from '../../../src/platform/ports';
 import { onNotificationResponse } from '../../../src/service/notification_response';
 import { checkCustomerMQTTMessage } from '../../../src/service/notifications';
-import { FakeWebViewController, makeHomePorts, MemoryStore } from '../../app/doubles';
+import { FakeWebViewController, makeHomePorts, MemoryStore, postPageCall } from '../../app/doubles';
 import { CountingRandom, FakeNotifications } from '../../app/service_doubles';
 import {
   defineKey,
@@ -279,7 +278,8 @@ test(
       }
       expectThat(deps.plainStore.items.size === 0, 'a decoded message leaves the hand-off keys');
       expectThat(
-        log.includes(`background MQTT recv [${topic}] ${text}`),
+        // As the logger writes it: a long payload is cut at the line cap.
+        log.includes(logger.redact(`background MQTT recv [${topic}] ${text}`)),
         'the receive line is logged',
       );
       const expected = expectedNotification(topic, parsed, deps.labels);
@@ -341,15 +341,7 @@ test(
     const occasion = (rng: Rng) =>
       rng.chance(0.5)
         ? ports.lifecycle.emit('resumed')
-        : home.onBridgeMessage({
-            origin: cloudOrigin(),
-            data: JSON.stringify({
-              orbelixBridge: 1,
-              id: bridgeId++,
-              name: 'projectLoaded',
-              args: [{}],
-            }),
-          });
+        : postPageCall(home, controller, { id: bridgeId++, name: 'projectLoaded', args: [{}] });
 
     const failures = await recorder.run('notification tap', CASES, async ({ rng }) => {
       controller.evaluated = [];

@@ -144,7 +144,8 @@ test(
 
       const text = bytes.toString('utf8');
       expectThat(
-        received[before] === `MQTT recv topic <${topic}>, payload <${text}>`,
+        // As the logger writes it: a long payload is cut at the line cap.
+        received[before] === logger.redact(`MQTT recv topic <${topic}>, payload <${text}>`),
         'the receive line shows topic and payload',
       );
       let parsed: unknown;
