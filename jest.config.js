@@ -8,6 +8,7 @@ module.exports = {
       testMatch: [
         '<rootDir>/src/**/*.test.ts?(x)',
         '<rootDir>/test/app/**/*.test.ts?(x)',
+        '<rootDir>/test/native/**/*.test.ts?(x)',
         '<rootDir>/test/fuzz/app/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test/setup_app.ts'],
