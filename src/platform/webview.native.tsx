@@ -1,11 +1,13 @@
 import React, { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../common/settings';
@@ -17,10 +19,11 @@ import type {
 } from './webview_types';
 
 const EVAL_TIMEOUT_MS = 10_000;
+const ALL_ORIGINS = ['*'];
 // NSURLErrorCancelled on iOS; Android reports no error for a superseded load.
 const CANCELLED_CODES = new Set([-999]);
 
-/** Page-side helpers the evaluation wrapper and the fullscreen report rely on. */
+/** Page-side helpers: the fullscreen report and the route from the page's own location. */
 const HOST_SCRIPT = `(function () {
   var w = window.ReactNativeWebView;
   if (!w) return;
@@ -32,6 +35,74 @@ const HOST_SCRIPT = `(function () {
   });
 })();
 true;`;
+
+/** The one script every page gets before its own: our helpers, then the page bridge. */
+function injectedPageScript(pageScript: string): string {
+  return `${HOST_SCRIPT}\n${pageScript}`;
+}
+
+/**
+ * Schemes the web view loads itself. Anything else (tel:, market:, other apps' schemes) is
+ * loaded nowhere and opened nowhere: only the launcher handlers open other apps.
+ */
+const WEB_VIEW_SCHEMES = new Set(['http', 'https', 'about', 'data', 'blob']);
+
+/** The navigation decision for every navigation the web view asks about. */
+function navigationDecision(request: ShouldStartLoadRequest): boolean {
+  const scheme = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(request.url)?.[1].toLowerCase();
+  return scheme !== undefined && WEB_VIEW_SCHEMES.has(scheme);
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * What the library's load events mean for the page's load. The library reports a start on
+ * Android from doUpdateVisitedHistory, which also fires for pushState, hash changes and the
+ * error page of a failed load; on iOS from the navigation action policy, which also runs for
+ * hash navigations. Only a new document is a page start.
+ */
+class LoadTracker {
+  /** The document shown or being loaded. */
+  private documentUrl = '';
+  /** A main-document HTTP error whose commit (Android) is still to come. */
+  private httpErrorUrl: string | null = null;
+
+  /** True when the start event begins a new document. */
+  start(event: WebViewNavigation): boolean {
+    const { url, loading, navigationType } = event;
+    const sameDocument =
+      Platform.OS === 'android'
+        ? // createWebViewEvent: loading is false once the page has finished or failed.
+          !loading || url === this.httpErrorUrl
+        : navigationType !== 'reload' &&
+          url.includes('#') &&
+          this.documentUrl !== '' &&
+          withoutFragment(url) === withoutFragment(this.documentUrl);
+    this.httpErrorUrl = null;
+    this.documentUrl = url;
+    return !sameDocument;
+  }
+
+  /** True when the finish event ends a document load (not the iOS history shim). */
+  finish(event: WebViewNavigation): boolean {
+    if (event.navigationType !== undefined && Platform.OS === 'ios') return false;
+    this.httpErrorUrl = null;
+    if (event.url) this.documentUrl = event.url;
+    return true;
+  }
+
+  httpError(url: string): void {
+    this.httpErrorUrl = url;
+  }
+
+  /** iOS reports a failed first load with no URL: the failure is the document being loaded. */
+  failedUrl(url: string): string {
+    return url || this.documentUrl;
+  }
+}
 
 /** The script, run only while the page has the origin; nothing is reported back. */
 function guardedScript(script: string, origin: string): string {
@@ -67,7 +138,12 @@ interface PendingEvaluation {
 
 function HostWebView(props: HostWebViewProps) {
   const ref = useRef<WebView>(null);
-  const [source, setSource] = useState({ uri: props.initialUrl });
+  // A load of a URL creates the native view again: the only way both platforms load exactly
+  // that URL (Android skips a source equal to the page shown, iOS's reload reloads the page
+  // shown, and its loadUrl command does nothing).
+  const [load, setLoad] = useState({ uri: props.initialUrl, generation: 0 });
+  const source = useMemo(() => ({ uri: load.uri }), [load.uri]);
+  const tracker = useRef(new LoadTracker());
   const [pageOrigin, setPageOrigin] = useState(() => originOf(props.initialUrl));
   const pending = useRef(new Map<number, PendingEvaluation>());
   const nextId = useRef(1);
@@ -96,10 +172,8 @@ function HostWebView(props: HostWebViewProps) {
         ref.current?.injectJavaScript(guardedScript(script, onlyForOrigin));
       },
       async loadUrl(url) {
-        setSource((current) => {
-          if (current.uri === url) ref.current?.reload();
-          return current.uri === url ? current : { uri: url };
-        });
+        tracker.current = new LoadTracker();
+        setLoad((current) => ({ uri: url, generation: current.generation + 1 }));
       },
       goBack() {
         ref.current?.goBack();
@@ -136,7 +210,9 @@ function HostWebView(props: HostWebViewProps) {
     } else if (parsed?.kind === 'fullscreen') {
       propsRef.current.onFullscreenChange(parsed.entered);
     } else if (parsed?.kind === 'history') {
-      propsRef.current.onHistoryUpdate(url);
+      // The route is the page's own location; the event's url may be the sender's origin only.
+      // A frame of another origin does not set it.
+      if (originOf(parsed.href) === originOf(url)) propsRef.current.onHistoryUpdate(parsed.href);
     } else {
       propsRef.current.onBridgeMessage({ origin: originOf(url), data });
     }
@@ -147,10 +223,22 @@ function HostWebView(props: HostWebViewProps) {
     propsRef.current.onHistoryUpdate(state.url);
   }, []);
 
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    const { nativeEvent } = event;
+    if (tracker.current.start(nativeEvent)) propsRef.current.onLoadStart(nativeEvent.url);
+  }, []);
+
+  const onLoad = useCallback((event: WebViewNavigationEvent) => {
+    const { nativeEvent } = event;
+    if (tracker.current.finish(nativeEvent)) propsRef.current.onLoadStop(nativeEvent.url);
+  }, []);
+
+  // Both platforms report only main-frame failures here (onReceivedError,
+  // didFailProvisionalNavigation); sub-resources go to onLoadSubResourceError.
   const onError = useCallback((event: WebViewErrorEvent) => {
     const { url, code, description } = event.nativeEvent;
     propsRef.current.onResourceError({
-      url,
+      url: tracker.current.failedUrl(url),
       isMainFrame: true,
       cancelled: CANCELLED_CODES.has(code),
       type: description || String(code),
@@ -159,6 +247,8 @@ function HostWebView(props: HostWebViewProps) {
 
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
     const { url, statusCode } = event.nativeEvent;
+    // Only the main frame's status reaches here (onReceivedHttpError, navigation response).
+    tracker.current.httpError(url);
     propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
   }, []);
 
@@ -168,19 +258,24 @@ function HostWebView(props: HostWebViewProps) {
 
   return (
     <WebView
+      key={load.generation}
       ref={ref}
       style={styles.fill}
       source={source}
       applicationNameForUserAgent={props.applicationNameForUserAgent}
-      injectedJavaScriptBeforeContentLoaded={`${HOST_SCRIPT}\n${props.injectedScriptBeforeContentLoaded}`}
-      onLoadStart={(e) => props.onLoadStart(e.nativeEvent.url)}
-      onLoadEnd={(e) => props.onLoadStop(e.nativeEvent.url)}
+      injectedJavaScriptBeforeContentLoaded={injectedPageScript(
+        props.injectedScriptBeforeContentLoaded,
+      )}
+      onLoadStart={onLoadStart}
+      onLoad={onLoad}
       onError={onError}
       onHttpError={onHttpError}
       onLoadProgress={(e) => props.onProgress(e.nativeEvent.progress * 100)}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
-      onShouldStartLoadWithRequest={() => true}
+      // Every URL passes the library's list, which would hand the others to Linking.openURL.
+      originWhitelist={ALL_ORIGINS}
+      onShouldStartLoadWithRequest={navigationDecision}
       onRenderProcessGone={() => props.onRendererGone()}
       onContentProcessDidTerminate={() => props.onRendererGone()}
       mediaCapturePermissionGrantType={grant ? 'grantIfSameHostElseDeny' : 'deny'}
@@ -217,7 +312,7 @@ function HostWebView(props: HostWebViewProps) {
 type HostMessage =
   | { kind: 'eval'; id: number; error: string | null }
   | { kind: 'fullscreen'; entered: boolean }
-  | { kind: 'history' };
+  | { kind: 'history'; href: string };
 
 function parseHostMessage(data: string): HostMessage | null {
   if (!data.startsWith('{"orbelix')) return null;
@@ -233,7 +328,9 @@ function parseHostMessage(data: string): HostMessage | null {
     if (typeof value.orbelixFullscreen === 'boolean') {
       return { kind: 'fullscreen', entered: value.orbelixFullscreen };
     }
-    if (typeof value.orbelixHistory === 'string') return { kind: 'history' };
+    if (typeof value.orbelixHistory === 'string') {
+      return { kind: 'history', href: value.orbelixHistory };
+    }
   } catch {
     // not one of ours
   }
