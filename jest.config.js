@@ -1,6 +1,9 @@
 // Two projects: the app (jest-expo, React Native environment) and the node project for
 // everything that opens real sockets (simulators, broker, MQTT channel).
 module.exports = {
+  // A file's first render or cold import can take seconds on a busy machine; no test may fail
+  // on the 5 s default for that. Waits that matter set their own limits.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

@@ -1,8 +1,13 @@
-// On the phone the client goes through the platform's fetch.
+// On the phone: a TCP connect probe, then React Native's XMLHttpRequest (see http_phone.ts).
+
+import TcpSocket from 'react-native-tcp-socket';
 
 import type { HttpTransport } from './http';
-import { fetchTransport } from './http_fetch';
+import { phoneTransport } from './http_phone';
 
 export function createDefaultTransport(): HttpTransport {
-  return fetchTransport((url, init) => fetch(url, init));
+  return phoneTransport({
+    connect: (options) => TcpSocket.createConnection(options, () => {}),
+    createXhr: () => new XMLHttpRequest(),
+  });
 }

@@ -3,8 +3,6 @@
 // takes the browser WebSocket path because navigator.product is "ReactNative" (as React
 // Native's setUpNavigator sets it).
 
-import RNWebSocket from 'react-native/Libraries/WebSocket/WebSocket';
-
 import { logger } from '../../src/common/logger';
 import { MQTTHelper } from '../../src/common/mqtt';
 import { MemoryStore } from '../app/doubles';
@@ -26,7 +24,10 @@ jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeWebSocketModu
   default: jest.requireActual('./websocket_native').webSocketModuleFake,
 }));
 
-jest.setTimeout(30_000);
+// React Native's own WebSocket class (what its setUpXHR installs as the global).
+const RNWebSocket: typeof WebSocket = jest.requireActual(
+  'react-native/Libraries/WebSocket/WebSocket',
+).default;
 
 const secret = 'view-secret-1';
 const params = {

@@ -4,7 +4,7 @@
 // onFailure -> websocketFailed with the exception's message) and React/CoreModules/
 // RCTWebSocketModule.mm (webSocketDidOpen, didFailWithError, didCloseWithCode).
 
-import RCTDeviceEventEmitter from 'react-native/Libraries/EventEmitter/RCTDeviceEventEmitter';
+import { DeviceEventEmitter as RCTDeviceEventEmitter } from 'react-native';
 
 export interface NativeSocket {
   id: number;

@@ -23,8 +23,6 @@ jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
     jest.requireActual('./webview_native').dispatchedCommands.push({ command, args }),
 }));
 
-jest.setTimeout(30_000);
-
 let host: MountedHost;
 let web: IosWebViewFake;
 let appUrl: string;
