@@ -59,12 +59,43 @@ beforeEach(() => {
 
 afterEach(async () => {
   await helper.disconnect();
+  expect(native.openCount).toBe(0);
   stopLog();
   expect(log.filter((line) => line.includes(secret))).toEqual([]);
 });
 
 const CONNECT = 0x10;
+const DISCONNECT = 0xe0;
+const SUBSCRIBE = 0x82;
 const connack = (returnCode: number) => Buffer.from([0x20, 0x02, 0x00, returnCode]);
+
+/** The MQTT packets of one WebSocket frame (the client may batch several). */
+function packets(frame: Buffer): Buffer[] {
+  const found: Buffer[] = [];
+  let at = 0;
+  while (at < frame.length) {
+    let length = 0;
+    let shift = 0;
+    let i = at + 1;
+    for (;;) {
+      const byte = frame[i++];
+      length += (byte & 0x7f) << shift;
+      shift += 7;
+      if ((byte & 0x80) === 0) break;
+    }
+    found.push(frame.subarray(at, i + length));
+    at = i + length;
+  }
+  return found;
+}
+
+/** SUBACK granting QoS 0 to each topic of a SUBSCRIBE (one remaining-length byte here). */
+function suback(subscribe: Buffer): Buffer {
+  const packetId = subscribe.subarray(2, 4);
+  let topics = 0;
+  for (let at = 4; at < subscribe.length; at += 2 + subscribe.readUInt16BE(at) + 1) topics += 1;
+  return Buffer.concat([Buffer.from([0x90, 2 + topics]), packetId, Buffer.alloc(topics)]);
+}
 
 describe('MQTT failures as React Native reports them', () => {
   test('a refused socket (websocketFailed) is logged as a socket exception', async () => {
@@ -101,7 +132,12 @@ describe('MQTT failures as React Native reports them', () => {
   test('an accepted login connects and subscribes', async () => {
     native.onConnect = (socket) => native.open(socket.id);
     native.onFrame = (socket, frame) => {
-      if (frame[0] === CONNECT) native.message(socket.id, connack(0));
+      for (const packet of packets(frame)) {
+        if (packet[0] === CONNECT) native.message(socket.id, connack(0));
+        if (packet[0] === SUBSCRIBE) native.message(socket.id, suback(packet));
+        // A broker closes the connection on DISCONNECT.
+        if (packet[0] === DISCONNECT) native.closed(socket.id, 1000, '');
+      }
     };
     await helper.connect();
     expect(helper.client?.connected).toBe(true);

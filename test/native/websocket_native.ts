@@ -14,6 +14,7 @@ export interface NativeSocket {
 
 export class WebSocketModuleFake {
   readonly sockets: NativeSocket[] = [];
+  private readonly ended = new Set<number>();
   /** Binary frames the JavaScript side sent, by socket. */
   readonly sent = new Map<number, Buffer[]>();
   /** What the "server" does when a socket connects or a frame arrives. */
@@ -49,6 +50,11 @@ export class WebSocketModuleFake {
   addListener(): void {}
   removeListeners(): void {}
 
+  /** Sockets not closed or failed yet. */
+  get openCount(): number {
+    return this.sockets.filter((s) => !this.ended.has(s.id)).length;
+  }
+
   // OkHttp WebSocketListener.onOpen / webSocketDidOpen
   open(socketId: number, protocol = 'mqtt'): void {
     RCTDeviceEventEmitter.emit('websocketOpen', { id: socketId, protocol });
@@ -56,11 +62,15 @@ export class WebSocketModuleFake {
 
   // onFailure -> notifyWebSocketFailed(id, t.message) / didFailWithError (localizedDescription)
   failed(socketId: number, message: string): void {
+    if (this.ended.has(socketId)) return;
+    this.ended.add(socketId);
     RCTDeviceEventEmitter.emit('websocketFailed', { id: socketId, message });
   }
 
   // onClosed / didCloseWithCode
   closed(socketId: number, code: number, reason: string): void {
+    if (this.ended.has(socketId)) return;
+    this.ended.add(socketId);
     RCTDeviceEventEmitter.emit('websocketClosed', { id: socketId, code, reason });
   }
 

@@ -81,6 +81,9 @@ abstract class NativeWebViewFake {
 
   protected abstract runCommand(command: string, args: unknown[]): void;
 
+  /** The state of a newly created native view. */
+  protected abstract reset(): void;
+
   protected get sourceUri(): string | undefined {
     return (this.props.newSource as { uri?: string } | undefined)?.uri;
   }
@@ -94,15 +97,11 @@ abstract class NativeWebViewFake {
       this.lastView = view;
       this.url = null;
       this.canGoBack = false;
+      this.reset();
     } else if (uri === this.sourceLoads[this.sourceLoads.length - 1]) {
       return;
     }
     if (uri && uri !== this.url) this.sourceLoads.push(uri);
-  }
-
-  /** Scripts the page of the current document injects before its content (host + page). */
-  get injectedScriptBeforeContentLoaded(): string {
-    return String(this.props.injectedJavaScriptBeforeContentLoaded ?? '');
   }
 }
 
@@ -127,6 +126,11 @@ export class AndroidWebViewFake extends NativeWebViewFake {
 
   private get messaging(): { onMessage: Handler; onShouldStartLoadWithRequest: Handler } {
     return BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as never;
+  }
+
+  protected reset(): void {
+    this.progress = 0;
+    this.lastLoadFailed = false;
   }
 
   // RNCWebViewManagerImpl.receiveCommand: reload reloads the page shown, loadUrl loads its URL
@@ -249,6 +253,10 @@ export class IosWebViewFake extends NativeWebViewFake {
       canGoBack: this.canGoBack,
       canGoForward: false,
     };
+  }
+
+  protected reset(): void {
+    this.loading = false;
   }
 
   // RNCWebView.mm: loadUrl is Android only; RNCWebViewImpl.reload loads the source only
