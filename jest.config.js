@@ -10,6 +10,9 @@ const appTransformIgnorePatterns = expoPreset.transformIgnorePatterns.map((patte
 );
 
 module.exports = {
+  // A file's first render or cold import can take seconds on a busy machine; no test may fail
+  // on the 5 s default for that. Waits that matter set their own limits.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'app',

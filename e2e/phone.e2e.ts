@@ -58,10 +58,27 @@ async function logIn(app: Frame, web: Frame): Promise<void> {
   );
 }
 
-async function relaunchApp({ page, harness }: E2eContext): Promise<Frame> {
-  await closeApp(page);
-  await harness.relaunch();
-  return harness.webAppFrame();
+/**
+ * Waits until `ready` holds in the web app frame after a restart. The restart may load the page
+ * again, which detaches the frame found first, so each poll looks the frame up anew.
+ */
+async function restartedWebApp<T>(
+  ctx: E2eContext,
+  ready: (web: Frame) => Promise<T>,
+  what: string,
+): Promise<{ web: Frame; value: NonNullable<T> }> {
+  await closeApp(ctx.page);
+  await ctx.harness.relaunch();
+  let web = await ctx.harness.webAppFrame();
+  const value = await waitFor(
+    async () => {
+      web = await ctx.harness.webAppFrame();
+      return ready(web);
+    },
+    undefined,
+    what,
+  );
+  return { web, value };
 }
 
 async function openWebApp(ctx: E2eContext): Promise<{ app: Frame; web: Frame }> {
@@ -110,13 +127,12 @@ export const tests: E2eTest[] = [
       const { app, web } = await openWebApp(ctx);
       check((await sampleRecord(web)).cookies === '', 'no cookie before the first login');
       await logIn(app, web);
-      const again = await relaunchApp(ctx);
-      const cookies = await waitFor(
-        async () => {
-          const found = cookiesOf((await sampleRecord(again)).cookies ?? '');
+      const { web: again, value: cookies } = await restartedWebApp(
+        ctx,
+        async (frame) => {
+          const found = cookiesOf((await sampleRecord(frame)).cookies ?? '');
           return Object.keys(found).length >= 3 ? found : null;
         },
-        5000,
         'cookies in the restarted web app',
       );
       check(
@@ -130,7 +146,7 @@ export const tests: E2eTest[] = [
       );
       await waitFor(
         async () => (await again.textContent('#cookies'))?.includes('x-zq-appid=a-3001'),
-        5000,
+        undefined,
         'the web app shows its cookies',
       );
     },
@@ -142,10 +158,9 @@ export const tests: E2eTest[] = [
       check((await press(web, 'customerMQTTInit')) === '{"result":true}', 'customerMQTTInit');
       await logIn(app, web);
       // The next start restores the cookies and reads the stored MQTT parameters.
-      const again = await relaunchApp(ctx);
-      await waitFor(
-        async () => (await sampleRecord(again)).cookies?.includes('x-token'),
-        5000,
+      const { web: again } = await restartedWebApp(
+        ctx,
+        async (frame) => (await sampleRecord(frame)).cookies?.includes('x-token'),
         'the session restored',
       );
       await press(again, 'customerMQTTInit');

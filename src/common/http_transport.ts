@@ -126,6 +126,11 @@ function exchange(
       }
       const status = res.statusCode ?? 0;
       head = { status, headers: replyHeaders };
+      const declared = Number(replyHeaders['content-length']);
+      if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
+        fail('unknown', new FormatError('response_too_large'), true);
+        return;
+      }
       arm(request.receiveTimeout, 'receiveTimeout');
       const chunks: Buffer[] = [];
       let size = 0;

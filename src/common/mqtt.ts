@@ -171,10 +171,12 @@ export class MQTTHelper {
       return;
     }
     const createWebSocket = deps.createWebSocket ?? globalWebSocket;
+    const socketWatch: SocketWatch = { opened: false, close: null };
     const options: IClientOptions = {
       ...endpoint,
       host: endpoint.hostname,
-      createWebsocket: (url) => createWebSocket(url, [...webSocketSubProtocols]),
+      createWebsocket: (url) =>
+        watchSocket(createWebSocket(url, [...webSocketSubProtocols]), socketWatch),
       protocolId: 'MQTT',
       protocolVersion: 4,
       clientId,
@@ -199,8 +201,9 @@ export class MQTTHelper {
     }
     if (outcome.error === null) return; // disconnect() during the attempt
     const error = outcome.error;
-    if (isSocketError(error)) {
-      logger.debug(`MQTT socket exception - ${String(error)}`);
+    const socketError = socketFailure(error, socketWatch);
+    if (socketError) {
+      logger.debug(`MQTT socket exception - ${String(socketError)}`);
     } else {
       logger.debug(`MQTT client exception - ${String(error)}`);
     }
@@ -385,9 +388,41 @@ function pingOutcome(
   });
 }
 
-/** Transport failures carry a system error code ("ECONNREFUSED"); refused logins a number. */
-function isSocketError(error: Error): boolean {
-  return typeof (error as { code?: unknown }).code === 'string';
+/** What the WebSocket itself reported: whether it opened, and its close. */
+interface SocketWatch {
+  opened: boolean;
+  close: { code: number; reason: string } | null;
+}
+
+function watchSocket<T>(socket: T, watch: SocketWatch): T {
+  const target = socket as {
+    addEventListener?: (type: string, listener: (event: unknown) => void) => void;
+  };
+  target.addEventListener?.('open', () => {
+    watch.opened = true;
+  });
+  target.addEventListener?.('close', (event) => {
+    const { code, reason } = event as { code?: unknown; reason?: unknown };
+    watch.close = {
+      code: typeof code === 'number' ? code : 0,
+      reason: typeof reason === 'string' ? reason : '',
+    };
+  });
+  return socket;
+}
+
+/**
+ * The socket's own failure, or null when the broker side failed. On Node the error carries a
+ * system code ("ECONNREFUSED"); a refused login carries a number. React Native's WebSocket
+ * reports a failed socket as an error event without any code and a close (1006) whose reason is
+ * the native message, which MQTT.js turns into a plain close: a socket that closed without ever
+ * opening failed as a socket.
+ */
+function socketFailure(error: Error, watch: SocketWatch): Error | null {
+  if (typeof (error as { code?: unknown }).code === 'string') return error;
+  if (watch.opened || watch.close === null) return null;
+  const { code, reason } = watch.close;
+  return new Error(`WebSocket closed (${code}) before it opened${reason ? `: ${reason}` : ''}`);
 }
 
 function describeType(value: unknown): string {

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
   WebViewNavigation,
+  WebViewNavigationEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../common/settings';
@@ -18,12 +19,13 @@ import type {
 import { hostMessageNames, parseHostMessage } from './webview_messages';
 
 const EVAL_TIMEOUT_MS = 10_000;
+const ALL_ORIGINS = ['*'];
 // NSURLErrorCancelled on iOS; Android reports no error for a superseded load.
 const CANCELLED_CODES = new Set([-999]);
 
 /**
- * Page-side helpers the evaluation wrapper and the fullscreen report rely on. They post through
- * the page-side bridge's `__orbelixSend`, which adds the page key (src/pages/bridge_script.ts).
+ * Page-side helpers: the fullscreen report and the route from the page's own location. They post
+ * through the page-side bridge's `__orbelixSend`, which adds the page key (src/pages/bridge_script.ts).
  */
 const HOST_SCRIPT = `(function () {
   var w = window.ReactNativeWebView;
@@ -39,6 +41,62 @@ const HOST_SCRIPT = `(function () {
   });
 })();
 true;`;
+
+/** The one script every page gets before its own: our helpers, then the page bridge. */
+function injectedPageScript(pageScript: string): string {
+  return `${HOST_SCRIPT}\n${pageScript}`;
+}
+
+function withoutFragment(url: string): string {
+  const hash = url.indexOf('#');
+  return hash < 0 ? url : url.slice(0, hash);
+}
+
+/**
+ * What the library's load events mean for the page's load. The library reports a start on
+ * Android from doUpdateVisitedHistory, which also fires for pushState, hash changes and the
+ * error page of a failed load; on iOS from the navigation action policy, which also runs for
+ * hash navigations. Only a new document is a page start.
+ */
+class LoadTracker {
+  /** The document shown or being loaded. */
+  private documentUrl = '';
+  /** A main-document HTTP error whose commit (Android) is still to come. */
+  private httpErrorUrl: string | null = null;
+
+  /** True when the start event begins a new document. */
+  start(event: WebViewNavigation): boolean {
+    const { url, loading, navigationType } = event;
+    const sameDocument =
+      Platform.OS === 'android'
+        ? // createWebViewEvent: loading is false once the page has finished or failed.
+          !loading || url === this.httpErrorUrl
+        : navigationType !== 'reload' &&
+          url.includes('#') &&
+          this.documentUrl !== '' &&
+          withoutFragment(url) === withoutFragment(this.documentUrl);
+    this.httpErrorUrl = null;
+    this.documentUrl = url;
+    return !sameDocument;
+  }
+
+  /** True when the finish event ends a document load (not the iOS history shim). */
+  finish(event: WebViewNavigation): boolean {
+    if (event.navigationType !== undefined && Platform.OS === 'ios') return false;
+    this.httpErrorUrl = null;
+    if (event.url) this.documentUrl = event.url;
+    return true;
+  }
+
+  httpError(url: string): void {
+    this.httpErrorUrl = url;
+  }
+
+  /** iOS reports a failed first load with no URL: the failure is the document being loaded. */
+  failedUrl(url: string): string {
+    return url || this.documentUrl;
+  }
+}
 
 /** The script, run only while the page has the origin; nothing is reported back. */
 function guardedScript(script: string, origin: string): string {
@@ -74,7 +132,12 @@ interface PendingEvaluation {
 
 function HostWebView(props: HostWebViewProps) {
   const ref = useRef<WebView>(null);
-  const [source, setSource] = useState({ uri: props.initialUrl });
+  // A load of a URL creates the native view again: the only way both platforms load exactly
+  // that URL (Android skips a source equal to the page shown, iOS's reload reloads the page
+  // shown, and its loadUrl command does nothing).
+  const [load, setLoad] = useState({ uri: props.initialUrl, generation: 0 });
+  const source = useMemo(() => ({ uri: load.uri }), [load.uri]);
+  const tracker = useRef(new LoadTracker());
   const [pageOrigin, setPageOrigin] = useState(() => originOf(props.initialUrl));
   const pending = useRef(new Map<number, PendingEvaluation>());
   const nextId = useRef(1);
@@ -103,10 +166,8 @@ function HostWebView(props: HostWebViewProps) {
         ref.current?.injectJavaScript(guardedScript(script, onlyForOrigin));
       },
       async loadUrl(url) {
-        setSource((current) => {
-          if (current.uri === url) ref.current?.reload();
-          return current.uri === url ? current : { uri: url };
-        });
+        tracker.current = new LoadTracker();
+        setLoad((current) => ({ uri: url, generation: current.generation + 1 }));
       },
       goBack() {
         ref.current?.goBack();
@@ -145,7 +206,9 @@ function HostWebView(props: HostWebViewProps) {
     } else if (parsed?.kind === 'fullscreen') {
       propsRef.current.onFullscreenChange(parsed.entered);
     } else if (parsed?.kind === 'history') {
-      propsRef.current.onHistoryUpdate(url);
+      // The route is the page's own location; the event's url may be the sender's origin only.
+      // A frame of another origin does not set it.
+      if (originOf(parsed.href) === originOf(url)) propsRef.current.onHistoryUpdate(parsed.href);
     } else {
       propsRef.current.onBridgeMessage({ origin: originOf(url), data });
     }
@@ -156,10 +219,22 @@ function HostWebView(props: HostWebViewProps) {
     propsRef.current.onHistoryUpdate(state.url);
   }, []);
 
+  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
+    const { nativeEvent } = event;
+    if (tracker.current.start(nativeEvent)) propsRef.current.onLoadStart(nativeEvent.url);
+  }, []);
+
+  const onLoad = useCallback((event: WebViewNavigationEvent) => {
+    const { nativeEvent } = event;
+    if (tracker.current.finish(nativeEvent)) propsRef.current.onLoadStop(nativeEvent.url);
+  }, []);
+
+  // Both platforms report only main-frame failures here (onReceivedError,
+  // didFailProvisionalNavigation); sub-resources go to onLoadSubResourceError.
   const onError = useCallback((event: WebViewErrorEvent) => {
     const { url, code, description } = event.nativeEvent;
     propsRef.current.onResourceError({
-      url,
+      url: tracker.current.failedUrl(url),
       isMainFrame: true,
       cancelled: CANCELLED_CODES.has(code),
       type: description || String(code),
@@ -168,6 +243,8 @@ function HostWebView(props: HostWebViewProps) {
 
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
     const { url, statusCode } = event.nativeEvent;
+    // Only the main frame's status reaches here (onReceivedHttpError, navigation response).
+    tracker.current.httpError(url);
     propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
   }, []);
 
@@ -177,18 +254,24 @@ function HostWebView(props: HostWebViewProps) {
 
   return (
     <WebView
+      key={load.generation}
       ref={ref}
       style={styles.fill}
       source={source}
       applicationNameForUserAgent={props.applicationNameForUserAgent}
-      injectedJavaScriptBeforeContentLoaded={`${HOST_SCRIPT}\n${props.injectedScriptBeforeContentLoaded}`}
-      onLoadStart={(e) => props.onLoadStart(e.nativeEvent.url)}
-      onLoadEnd={(e) => props.onLoadStop(e.nativeEvent.url)}
+      injectedJavaScriptBeforeContentLoaded={injectedPageScript(
+        props.injectedScriptBeforeContentLoaded,
+      )}
+      onLoadStart={onLoadStart}
+      onLoad={onLoad}
       onError={onError}
       onHttpError={onHttpError}
       onLoadProgress={(e) => props.onProgress(e.nativeEvent.progress * 100)}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
+      // Every URL passes the library's list, which would hand the others to Linking.openURL; the
+      // host decides what loads, what opens outside and what goes nowhere.
+      originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={(request) =>
         props.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false })
       }

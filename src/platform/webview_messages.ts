@@ -8,7 +8,7 @@ export const PAGE_KEY_FIELD = 'orbelixKey';
 export type HostMessage =
   | { kind: 'eval'; id: number; error: string | null; key: unknown }
   | { kind: 'fullscreen'; entered: boolean; key: unknown }
-  | { kind: 'history'; key: unknown };
+  | { kind: 'history'; href: string; key: unknown };
 
 /** The log's name of each kind. */
 export const hostMessageNames: Readonly<Record<HostMessage['kind'], string>> = {
@@ -38,6 +38,7 @@ export function parseHostMessage(data: string): HostMessage | null {
   }
   const entered = own('orbelixFullscreen');
   if (typeof entered === 'boolean') return { kind: 'fullscreen', entered, key };
-  if (typeof own('orbelixHistory') === 'string') return { kind: 'history', key };
+  const href = own('orbelixHistory');
+  if (typeof href === 'string') return { kind: 'history', href, key };
   return null;
 }

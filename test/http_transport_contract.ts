@@ -1,0 +1,152 @@
+// One table of outcomes that every HTTP transport keeps, run through the HTTP client against
+// real loopback servers: the Node transport directly, the phone transport over its faked native
+// side (whose sockets are real too).
+
+import type { ServerResponse } from 'node:http';
+import { createServer, type AddressInfo } from 'node:net';
+
+import { HttpClient, HttpError, type HttpTransport } from '../src/common/http';
+import { startServer, startUnacceptingServer, type TestServer } from './node/http_servers';
+
+const connectTimeout = 1000;
+const receiveTimeout = 1000;
+const maxBytes = 8 * 1024 * 1024;
+
+type Outcome =
+  | { ok: true; status: number; data: unknown }
+  | { ok: false; type: string; status: number | null; cause: string };
+
+/** A route of the contract server. */
+const routes: Record<string, (res: ServerResponse) => void> = {
+  '/json': (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"device_key":"k1"}');
+  },
+  '/text': (res) => {
+    res.writeHead(200, { 'content-type': 'text/plain' });
+    res.end('{"device_key":"k1"}');
+  },
+  '/slow-head': (res) => {
+    setTimeout(() => {
+      if (!res.destroyed) res.end('{}');
+    }, receiveTimeout * 3);
+  },
+  '/stalled-body': (res) => {
+    res.writeHead(200, { 'content-type': 'application/json', 'content-length': '100' });
+    res.write('{"wifi":[');
+  },
+  '/large-declared': (res) => {
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'content-length': String(maxBytes + 1),
+    });
+    res.write('[');
+  },
+  '/large-streamed': (res) => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    const chunk = Buffer.alloc(256 * 1024, 'a');
+    let sent = 0;
+    const pump = (): void => {
+      // Keeps sending well past the limit, until the client goes away.
+      while (!res.destroyed && sent < 64 * maxBytes) {
+        sent += chunk.length;
+        if (!res.write(chunk)) {
+          res.once('drain', pump);
+          return;
+        }
+      }
+    };
+    pump();
+  },
+};
+
+async function closedPort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+  return port;
+}
+
+async function outcome(transport: HttpTransport, url: string): Promise<Outcome> {
+  const client = new HttpClient({ transport, connectTimeout, receiveTimeout });
+  try {
+    const response = await client.get(url);
+    return { ok: true, status: response.status, data: response.data };
+  } catch (error) {
+    if (!(error instanceof HttpError)) throw error;
+    const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
+    return { ok: false, type: error.type, status: error.response?.status ?? null, cause };
+  }
+}
+
+/** The contract table, for one transport. */
+export function describeTransportContract(name: string, transport: () => HttpTransport): void {
+  describe(`${name}: transport contract`, () => {
+    let server: TestServer;
+    beforeAll(async () => {
+      server = await startServer((req, res) => {
+        const route = routes[req.path];
+        if (route) route(res);
+        else res.writeHead(404).end();
+      });
+    });
+    afterAll(() => server.close());
+
+    test('connect refused: an unknown failure at once, no response', async () => {
+      const started = Date.now();
+      const result = await outcome(transport(), `http://127.0.0.1:${await closedPort()}/api/info`);
+      expect(result).toMatchObject({ ok: false, type: 'unknown', status: null });
+      expect(Date.now() - started).toBeLessThan(connectTimeout);
+    });
+
+    test('connect never accepted: a connection timeout, after the connect limit and no later than the receive one', async () => {
+      const unaccepting = await startUnacceptingServer();
+      try {
+        const started = Date.now();
+        const result = await outcome(transport(), `${unaccepting.url}/api/info`);
+        const elapsed = Date.now() - started;
+        expect(result).toMatchObject({ ok: false, type: 'connectionTimeout', status: null });
+        expect(elapsed).toBeGreaterThanOrEqual(connectTimeout - 50);
+        expect(elapsed).toBeLessThan(connectTimeout + receiveTimeout);
+      } finally {
+        unaccepting.close();
+      }
+    });
+
+    test.each([
+      ['slow head', '/slow-head', 'receiveTimeout', null],
+      ['stalled body', '/stalled-body', 'receiveTimeout', null],
+    ])('%s: a receive timeout', async (_case, path, type, status) => {
+      const result = await outcome(transport(), `${server.url}${path}`);
+      expect(result).toMatchObject({ ok: false, type, status });
+    });
+
+    test.each([
+      ['with Content-Length', '/large-declared'],
+      ['without Content-Length', '/large-streamed'],
+    ])(
+      'a reply over 8 MiB %s stops being read: too large, with its status',
+      async (_case, path) => {
+        const result = await outcome(transport(), `${server.url}${path}`);
+        expect(result).toEqual({
+          ok: false,
+          type: 'unknown',
+          status: 200,
+          cause: 'response_too_large',
+        });
+      },
+    );
+
+    test.each([
+      ['a JSON type', '/json', { device_key: 'k1' }],
+      ['a wrong content type stays text', '/text', '{"device_key":"k1"}'],
+    ])('200 with %s', async (_case, path, data) => {
+      expect(await outcome(transport(), `${server.url}${path}`)).toEqual({
+        ok: true,
+        status: 200,
+        data,
+      });
+    });
+  });
+}

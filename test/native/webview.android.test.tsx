@@ -1,0 +1,226 @@
+// The web view adapter on Android: react-native-webview's Android JavaScript over the scripted
+// RNCWebViewClient / RNCWebChromeClient / RNCWebView events. The system web view's callback
+// order per navigation (onPageStarted, then onReceivedHttpError before doUpdateVisitedHistory,
+// an error page committing after onReceivedError) is the platform's, not the library's; the
+// sequences below follow it as the issue's device observations describe it.
+
+import { act } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { WebViewLoadPhase } from '../../src/common/webview_load_state';
+import { AndroidWebViewFake } from './webview_native';
+import { cloud, mountHost, route, settle, type MountedHost } from './webview_host';
+
+jest.mock('react-native/Libraries/Utilities/Platform', () =>
+  jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
+);
+jest.mock('react-native-webview', () => ({
+  WebView: jest.requireActual('react-native-webview/lib/WebView.android').default,
+}));
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./webview_native').webViewModuleFake,
+}));
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (_ref: unknown, command: string, args: unknown[]) =>
+    jest.requireActual('./webview_native').dispatchedCommands.push({ command, args }),
+}));
+
+let host: MountedHost;
+let web: AndroidWebViewFake;
+let appUrl: string;
+
+beforeEach(async () => {
+  host = await mountHost();
+  jest.useFakeTimers();
+  appUrl = host.home.getFinalWebUrl();
+  web = new AndroidWebViewFake(() => host.screen.container);
+  web.sync();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  host.home.dispose();
+  await host.screen.unmount();
+});
+
+async function resumeRaised(): Promise<boolean> {
+  const before = host.injected().length;
+  await act(async () => host.home.onResume());
+  return host
+    .injected()
+    .slice(before)
+    .some((script) => script.includes('window.onAppResume()'));
+}
+
+describe('Android load sequences', () => {
+  test('first load: the source is loaded and the page becomes ready', async () => {
+    expect(web.sourceLoads).toEqual([appUrl]);
+    await web.loadDocument(appUrl);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
+  });
+
+  test('a pushState route change is a history update, not a load: resume still reaches the page', async () => {
+    await web.loadDocument(appUrl);
+    await web.sameDocument(`${cloud}/orbelix/devices/42`);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home.currentUrl).toBe(`${cloud}/orbelix/devices/42`);
+    expect(await resumeRaised()).toBe(true);
+  });
+
+  test('hash navigation forward and back follows the route; back at /devices leaves the app', async () => {
+    await web.loadDocument(appUrl);
+    await web.sameDocument(route('/profile'));
+    await settle();
+    expect(host.home._canGoBack).toBe(true);
+    await web.sameDocument(route('/devices'));
+    // The page script's hashchange report; with the web message listener the event's url is
+    // only the sender's origin.
+    await web.postMessage(JSON.stringify({ orbelixHistory: route('/devices') }), cloud);
+    await settle();
+    expect(host.home._canGoBack).toBe(false);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    await act(async () => host.home.onBack());
+    expect(host.ports.systemNavigation.exits).toBe(1);
+  });
+
+  test.each([404, 503])(
+    'main document %i: the error page is shown and stays over the server page',
+    async (status) => {
+      web.pageStarted(appUrl);
+      await web.progressChanged(10);
+      await web.receivedHttpError(appUrl, status);
+      await web.updateVisitedHistory(appUrl);
+      await web.progressChanged(100);
+      await web.pageFinished(appUrl);
+      await settle();
+      expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+      expect(host.home.getSnapshot().showServiceUnavailable).toBe(true);
+    },
+  );
+
+  test('a sub-resource HTTP error sends nothing and changes nothing', async () => {
+    await web.loadDocument(appUrl);
+    await web.receivedHttpError(`${cloud}/api/x`, 500, false);
+    await settle();
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
+  });
+
+  test('connection failure before any commit: failed, web view stopped', async () => {
+    web.pageStarted(appUrl);
+    await web.receivedError(-6, 'net::ERR_CONNECTION_REFUSED', appUrl);
+    await settle();
+    web.sync();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(true);
+    expect(host.commands('stopLoading')).toHaveLength(1);
+  });
+
+  test('the failure followed by the error page history update: no endless spinner, Retry loads the web app URL', async () => {
+    web.pageStarted(appUrl);
+    await web.receivedError(-2, 'net::ERR_NAME_NOT_RESOLVED', appUrl);
+    await web.updateVisitedHistory(appUrl);
+    await web.pageFinished(appUrl);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    expect(host.home.getSnapshot().isLoading).toBe(false);
+
+    await act(async () => host.home.reloadWebPage());
+    await settle();
+    web.sync();
+    expect(web.sourceLoads.at(-1)).toBe(appUrl);
+    expect(web.reloads).toEqual([]);
+    await web.loadDocument(appUrl);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    jest.advanceTimersByTime(3000);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
+  });
+
+  test('Retry from another failed document loads the web app URL, not the document shown', async () => {
+    await web.loadDocument(appUrl);
+    const other = `${cloud}/orbelix/help.html`;
+    web.pageStarted(other);
+    await web.progressChanged(10);
+    await web.receivedError(-8, 'net::ERR_TIMED_OUT', other);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    await act(async () => host.home.reloadWebPage());
+    await settle();
+    web.sync();
+    expect(web.reloads).toEqual([]);
+    expect(web.sourceLoads.at(-1)).toBe(appUrl);
+  });
+
+  test('render process gone: the web view is created again and loads the web app URL', async () => {
+    await web.loadDocument(appUrl);
+    await web.renderProcessGone(true);
+    await settle();
+    web.sync();
+    expect(host.home.getSnapshot().webViewKey).toBe(1);
+    expect(web.sourceLoads).toEqual([appUrl, appUrl]);
+  });
+});
+
+describe('Android messages', () => {
+  const call = JSON.stringify({ orbelixBridge: 1, name: 'appLoaded', args: [{}] });
+
+  test.each([
+    ['with the web message listener', true, cloud, 'https://ads.example'],
+    // Without it the event's url is the top page for every frame: a sub-frame cannot be told
+    // apart here.
+    ['without the web message listener', false, cloud, cloud],
+  ])('%s: main frame and sub-frame origins', async (_name, listener, mainOrigin, subOrigin) => {
+    web.webMessageListener = listener;
+    await web.loadDocument(appUrl);
+    await web.postMessage(call, cloud);
+    await web.postMessage(call, 'https://ads.example');
+    await settle();
+    expect(host.bridge.map((m) => m.origin)).toEqual([mainOrigin, subOrigin]);
+    expect(host.bridge.map((m) => m.data)).toEqual([call, call]);
+  });
+
+  test('a route report from a frame of another origin is not taken as the route', async () => {
+    await web.loadDocument(appUrl);
+    await web.sameDocument(route('/devices'));
+    await web.postMessage(
+      JSON.stringify({ orbelixHistory: route('/profile') }),
+      'https://ads.example',
+    );
+    await settle();
+    expect(host.home._canGoBack).toBe(false);
+  });
+});
+
+describe('Android navigation decision', () => {
+  beforeEach(() => {
+    jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+    jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+  });
+
+  test.each([
+    'tel:10086',
+    'market://details?id=x',
+    'weixin://dl/business',
+    'intent://x#Intent;end',
+  ])('%s is loaded nowhere and opened nowhere', async (url) => {
+    await web.loadDocument(appUrl);
+    expect(await web.shouldOverrideUrlLoading(url)).toBe(false);
+    await settle();
+    expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  test('cloud pages load in the web view; other web pages open once in the browser', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.shouldOverrideUrlLoading(`${cloud}/orbelix/other`)).toBe(true);
+    expect(await web.shouldOverrideUrlLoading('https://docs.example/page')).toBe(false);
+    await settle();
+    expect(host.ports.urlLauncher.opened).toEqual(['https://docs.example/page']);
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,172 @@
+// The web view adapter on iOS: react-native-webview's iOS JavaScript over the scripted
+// RNCWebViewImpl.m delegate events. WKWebView's own order per navigation (action policy,
+// response policy, commit, finish; popstate on a fragment navigation reaching the history
+// shim) is the platform's; the library only forwards it.
+
+import { act } from '@testing-library/react-native';
+import { Linking } from 'react-native';
+
+import { WebViewLoadPhase } from '../../src/common/webview_load_state';
+import { IosWebViewFake } from './webview_native';
+import { cloud, mountHost, route, settle, type MountedHost } from './webview_host';
+
+jest.mock('react-native-webview', () => ({
+  WebView: jest.requireActual('react-native-webview/lib/WebView.ios').default,
+}));
+jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./webview_native').webViewModuleFake,
+}));
+jest.mock('react-native/Libraries/ReactNative/RendererProxy', () => ({
+  ...jest.requireActual('react-native/Libraries/ReactNative/RendererProxy'),
+  dispatchCommand: (_ref: unknown, command: string, args: unknown[]) =>
+    jest.requireActual('./webview_native').dispatchedCommands.push({ command, args }),
+}));
+
+let host: MountedHost;
+let web: IosWebViewFake;
+let appUrl: string;
+
+beforeEach(async () => {
+  host = await mountHost();
+  jest.useFakeTimers();
+  appUrl = host.home.getFinalWebUrl();
+  web = new IosWebViewFake(() => host.screen.container);
+  web.sync();
+});
+
+afterEach(async () => {
+  jest.useRealTimers();
+  host.home.dispose();
+  await host.screen.unmount();
+});
+
+async function resumeRaised(): Promise<boolean> {
+  const before = host.injected().length;
+  await act(async () => host.home.onResume());
+  return host
+    .injected()
+    .slice(before)
+    .some((script) => script.includes('window.onAppResume()'));
+}
+
+describe('iOS load sequences', () => {
+  test('first load: decided, committed, finished: ready', async () => {
+    expect(web.sourceLoads).toEqual([appUrl]);
+    await web.loadDocument(appUrl);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+  });
+
+  test('a pushState route change reaches the history shim only: still ready', async () => {
+    await web.loadDocument(appUrl);
+    await web.historyShim(`${cloud}/orbelix/devices/42`, 'other');
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home.currentUrl).toBe(`${cloud}/orbelix/devices/42`);
+    expect(await resumeRaised()).toBe(true);
+  });
+
+  test('a pushState during the first load does not end the load early', async () => {
+    await web.decidePolicyForNavigationAction(appUrl);
+    web.commit(appUrl);
+    await web.historyShim(route('/'), 'other');
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.loading);
+    await web.didFinishNavigation();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+  });
+
+  test('hash navigation forward and back: the page stays ready, back at /devices leaves', async () => {
+    await web.loadDocument(appUrl);
+    for (const path of ['/profile', '/devices']) {
+      await web.decidePolicyForNavigationAction(route(path), 'click');
+      await web.historyShim(route(path), 'backforward');
+    }
+    // The page script's hashchange report, from the main frame's URL.
+    await web.scriptMessage(
+      JSON.stringify({ orbelixHistory: route('/devices') }),
+      route('/devices'),
+    );
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home._canGoBack).toBe(false);
+    expect(await resumeRaised()).toBe(true);
+  });
+
+  test.each([404, 503])('main document %i: the error page is shown', async (status) => {
+    await web.decidePolicyForNavigationAction(appUrl);
+    await web.decidePolicyForNavigationResponse(appUrl, status);
+    web.commit(appUrl);
+    await web.didFinishNavigation();
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(true);
+  });
+
+  test('connection failure before any commit: failed and stopped; a cancelled load is dropped', async () => {
+    await web.decidePolicyForNavigationAction(appUrl);
+    await web.didFailProvisionalNavigation('NSURLErrorDomain', -999, 'cancelled');
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.loading);
+    await web.decidePolicyForNavigationAction(appUrl);
+    await web.didFailProvisionalNavigation(
+      'NSURLErrorDomain',
+      -1004,
+      'Could not connect to the server.',
+    );
+    await settle();
+    web.sync();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    expect(host.commands('stopLoading')).toHaveLength(1);
+  });
+
+  test('Retry from another failed document loads the web app URL, not the page shown', async () => {
+    await web.loadDocument(appUrl);
+    const other = `${cloud}/orbelix/help.html`;
+    await web.loadDocument(other, 'click');
+    await web.decidePolicyForNavigationAction(`${cloud}/orbelix/next.html`, 'click');
+    await web.didFailProvisionalNavigation('NSURLErrorDomain', -1001, 'The request timed out.');
+    await settle();
+    await act(async () => host.home.reloadWebPage());
+    await settle();
+    web.sync();
+    expect(web.reloads).toEqual([]);
+    expect(web.sourceLoads.at(-1)).toBe(appUrl);
+    await web.loadDocument(appUrl);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+  });
+
+  test('content process terminated: the web view is created again', async () => {
+    await web.loadDocument(appUrl);
+    await web.contentProcessDidTerminate();
+    await settle();
+    web.sync();
+    expect(host.home.getSnapshot().webViewKey).toBe(1);
+    expect(web.sourceLoads).toEqual([appUrl, appUrl]);
+  });
+});
+
+describe('iOS messages and navigation decision', () => {
+  test('the origin is the sending frame: main frame and sub-frame', async () => {
+    const call = JSON.stringify({ orbelixBridge: 1, name: 'appLoaded', args: [{}] });
+    await web.loadDocument(appUrl);
+    await web.scriptMessage(call, appUrl);
+    await web.scriptMessage(call, 'https://ads.example/frame.html');
+    expect(host.bridge.map((m) => m.origin)).toEqual([cloud, 'https://ads.example']);
+  });
+
+  test('non-web schemes are loaded nowhere and opened nowhere; sub-frames of the web load', async () => {
+    const canOpen = jest.spyOn(Linking, 'canOpenURL').mockClear().mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockClear().mockResolvedValue(true);
+    await web.loadDocument(appUrl);
+    expect(await web.decidePolicyForNavigationAction('tel:10086', 'click')).toBe(false);
+    expect(await web.decidePolicyForNavigationAction('itms-apps://x', 'click')).toBe(false);
+    expect(
+      await web.decidePolicyForNavigationAction('https://maps.example/embed', 'other', false),
+    ).toBe(true);
+    await settle();
+    expect(canOpen).not.toHaveBeenCalled();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
