@@ -4,7 +4,7 @@
 // escapes), and JSON whose values are themselves JSON texts, paths and multi-line texts, where
 // a backslash stands every few characters.
 
-import { eventScript, quoteJsString } from '../src/pages/js_events';
+import { eventScript, quoteJsString } from '../src/bridge/js_events';
 import type { BenchModule } from './context';
 import { MIB, formatValue, measured, ratioAtMost, type Row } from './report';
 import { median } from './stats';

@@ -14,7 +14,7 @@ import { logger } from './common/logger';
 import { buildSettings } from './common/settings';
 import { L10n, localeTag, type AppLocale } from './l10n/l10n';
 import { AppLocalizationsProvider } from './l10n/localizations_context';
-import { MyHomePage } from './pages/home_page';
+import { MyHomePage } from './pages/home_view';
 import { PrivacyPolicyRoute } from './pages/privacy_policy_route';
 import { PortsProvider, type AppPorts } from './platform/app_ports';
 import type { RootRoutes } from './routes';

@@ -1,6 +1,6 @@
 import { request } from 'node:http';
 
-import { bridgePageScript } from '../../src/pages/bridge_script';
+import { bridgePageScript } from '../../src/bridge/bridge_script';
 import { AGENT_PATH, startCloud, type CloudSim, type WebAppMode } from './server';
 import { webViewAgentScript } from './webview_agent';
 

@@ -7,7 +7,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 
-import { bridgePageScript } from '../../src/pages/bridge_script';
+import { bridgePageScript } from '../../src/bridge/bridge_script';
 import { readBody as readBytes } from '../sim_http';
 import { createClaimApi } from './claim_api';
 import { COOKIES_PATH, CookieJar, cookieStoreEndpoint } from './cookie_jar';

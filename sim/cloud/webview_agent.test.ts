@@ -1,6 +1,6 @@
 import vm from 'node:vm';
 
-import { bridgePageScript, PAGE_KEY_REQUEST, pageKeyScript } from '../../src/pages/bridge_script';
+import { bridgePageScript, PAGE_KEY_REQUEST, pageKeyScript } from '../../src/bridge/bridge_script';
 import { webViewAgentScript } from './webview_agent';
 
 type Listener = (event: unknown) => void;

@@ -11,10 +11,10 @@ import {
   type HomePortDoubles,
 } from '../../test/app/doubles';
 import { logger } from '../common/logger';
-import { settleScript } from './bridge';
-import { PAGE_KEY_REQUEST } from './bridge_script';
+import { settleScript } from '../bridge/bridge';
+import { PAGE_KEY_REQUEST } from '../bridge/bridge_script';
 import { HomeState } from './home';
-import * as events from './js_events';
+import * as events from '../bridge/js_events';
 
 const cloud = cloudOrigin();
 const cloudHost = new URL(cloud).host;
@@ -433,7 +433,7 @@ describe('bridge messages', () => {
 
   test('the provisioning handlers see the page flag', () => {
     const { home, controller } = createHome();
-    home.provisioningBusy = true;
+    home.bridge.provisioningBusy = true;
     home.onBridgeMessage(
       bridgeMessage(cloud, 'startWifiProvBle', [{}], 2, requestKey(home, controller)),
     );
@@ -735,7 +735,7 @@ describe('sheets over the home page', () => {
         ports.mapApps = { installed: async () => [app] };
       },
     });
-    await home.openMapNavigation({ lat: 31, lng: 121.5, title: 'Home' });
+    await home.bridge.openMapNavigation({ lat: 31, lng: 121.5, title: 'Home' });
     const sheet = home.getSnapshot().sheet;
     expect(sheet?.kind === 'mapNavigation' && sheet.choice.apps).toEqual([app]);
     home.pickMapApp(app);
@@ -746,7 +746,7 @@ describe('sheets over the home page', () => {
 
   test('no installed map app shows no sheet', async () => {
     const { home } = createHome();
-    await home.openMapNavigation({ lat: 31, lng: 121.5 });
+    await home.bridge.openMapNavigation({ lat: 31, lng: 121.5 });
     expect(home.getSnapshot().sheet).toBeNull();
   });
 });

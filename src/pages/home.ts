@@ -1,12 +1,12 @@
 // State of the home page: the web app host. It owns the web view's controller, the load state,
-// the connectivity watch, the back rule, the splash screen and the pause and resume events.
+// the connectivity watch, the back rule, the splash screen, the pause and resume events, the
+// bridge's message intake and the sheets; the handlers' work is in src/bridge/.
 
 import { globalInfo } from '../common/global';
 import { logger } from '../common/logger';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo, isNetworkAvailable } from '../common/network';
-import { buildSettings, cloudOrigin, hostOf, originOf } from '../common/settings';
-import { AppStorage } from '../common/storage';
+import { buildSettings, cloudOrigin, originOf } from '../common/settings';
 import { notificationResponseKey } from '../common/storage_keys';
 import { WebViewLoadPhase, WebViewLoadState } from '../common/webview_load_state';
 import type { AppPorts } from '../platform/app_ports';
@@ -18,33 +18,21 @@ import type {
   WebResourceError,
   WebViewController,
 } from '../platform/webview_types';
-import { copyJsonMap, isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
-  ACCEPTED,
   dispatchBridgeCall,
   isPageKeyRequest,
   parseBridgeCall,
   settleScript,
   type BridgeHandler,
-  type BridgeResult,
-} from './bridge';
-import { buildBridgeHandlers } from './home_bridge';
+} from '../bridge/bridge';
+import { buildBridgeHandlers } from '../bridge/home_bridge';
+import { HomeBridgeHost, type BridgePage, type HomeNavigator } from '../bridge/home_bridge_host';
+import { pageKeyScript } from '../bridge/bridge_script';
+import { PageKey } from '../bridge/page_key';
+import * as events from '../bridge/js_events';
+import { openBrowser } from '../bridge/launchers';
+import { launchMapApp, type MapNavigationChoice } from '../bridge/map_navigation';
 import { decideNavigation } from './navigation_decision';
-import { pageKeyScript } from './bridge_script';
-import { PageKey } from './page_key';
-import * as events from './js_events';
-import { LoginSession } from './login_session';
-import { appUpgrade } from './app_upgrade';
-import { getAppDeviceInfo } from './device_info';
-import { saveFileAndShare } from './file_share';
-import { makePhoneCall, openBrowser, sendSms } from './launchers';
-import { determinePosition } from './location';
-import { launchMapApp, openMapNavigation, type MapNavigationChoice } from './map_navigation';
-import { customerMQTTInit } from '../service/background_service';
-import { stopBackgroundService } from '../service/background_control';
-import { FormatError } from '../common/errors';
-import { isAcceptedEndpoint, ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
-import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 
 /** What the home page takes of the platform; the views take the rest. */
 export type HomePorts = Omit<
@@ -56,18 +44,6 @@ export type HomePorts = Omit<
 export type HomeSheet =
   | { kind: 'qrcode'; scanner: QrcodeScannerKind }
   | { kind: 'mapNavigation'; choice: MapNavigationChoice };
-
-/** What the home page opens over itself. */
-export interface HomeNavigator {
-  openPrivacyPolicy(options: JsonMap): void;
-  /**
-   * Opens "/wifi_select" over the home page and calls `onClosed` once that route is finished,
-   * however it finishes. A host without the flow's pages closes it at once.
-   */
-  openWifiSelect?(onClosed: () => void): void;
-  /** Opens the Bluetooth provisioning page; `onClosed` as for `openWifiSelect`. */
-  openBleProvisioning?(options: BleProvisioningOptions, onClosed: () => void): void;
-}
 
 export interface HomeSnapshot {
   /** Changes when the web view must be created again. */
@@ -84,19 +60,13 @@ const SPLASH_DELAY_MS = 500;
 /** Which scanner a QR sheet is: the device's code or an app code. */
 export type QrcodeScannerKind = 'device' | 'app';
 
-const launchers = { makePhoneCall, sendSms, openBrowser };
-export type LauncherName = keyof typeof launchers;
-
 export class HomeState extends ViewState<HomeSnapshot> {
   webViewKey = 0;
   webViewController: WebViewController | null = null;
   _canGoBack = false;
   readonly loadState = new WebViewLoadState();
   loadPhase: WebViewLoadPhase = WebViewLoadPhase.loading;
-  provisioningBusy = false;
   progress = 0;
-  lastUpgradeProgress = 0;
-  upgradeRunning = false;
   curLocale = '';
   appPlatform = '';
   currentUrl = '';
@@ -106,8 +76,8 @@ export class HomeState extends ViewState<HomeSnapshot> {
   notificationLabels: Record<string, string> = {};
   sheet: HomeSheet | null = null;
 
-  readonly storage: AppStorage;
-  readonly session: LoginSession;
+  /** The handlers' work, as the registry calls it. */
+  readonly bridge: HomeBridgeHost;
   readonly handlers: ReadonlyMap<string, BridgeHandler>;
   private subscriptions: Unsubscribe[] = [];
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
@@ -117,18 +87,12 @@ export class HomeState extends ViewState<HomeSnapshot> {
 
   constructor(
     private readonly ports: HomePorts,
-    private readonly navigator: HomeNavigator,
+    navigator: HomeNavigator,
   ) {
     super();
     this.networkInfo = new AppNetworkInfo(ports.connectivity);
-    this.storage = new AppStorage(ports.secureStore, ports.plainStore);
-    this.session = new LoginSession({
-      storage: this.storage,
-      cookies: ports.cookieStore,
-      cloudHost: hostOf(buildSettings.cloudBaseUrl),
-      stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
-    });
-    this.handlers = buildBridgeHandlers(this);
+    this.bridge = new HomeBridgeHost(ports, navigator, this.bridgePage());
+    this.handlers = buildBridgeHandlers(this.bridge);
     this.pageKey = new PageKey(ports.secureRandom);
 
     this.subscriptions.push(
@@ -147,7 +111,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
     this.subscriptions.push(ports.systemNavigation.onBack(() => this.onBack()));
     this.appPlatform = 'android';
     globalInfo.upgradeChannel = 'apk';
-    void this.initAppLoginedSession();
+    void this.bridge.initAppLoginedSession();
     this.fillCallbackSlots();
   }
 
@@ -514,47 +478,20 @@ export class HomeState extends ViewState<HomeSnapshot> {
     globalInfo.notificationTouchCallback(text);
   }
 
-  // ---- phone services -------------------------------------------------------------------------
+  // ---- bridge handlers and sheets ---------------------------------------------------------
 
-  customerMQTTInit(params: JsonMap): Promise<void> {
-    const { plainStore, notifications, backgroundService } = this.ports;
-    return customerMQTTInit(params, this.notificationLabels, {
-      plainStore,
-      notifications,
-      backgroundService,
-      storage: this.storage,
-    });
-  }
-
-  getAppDeviceInfo(): Promise<void> {
-    return getAppDeviceInfo({ appPlatform: this.appPlatform, deviceInfo: this.ports.deviceInfo });
-  }
-
-  appUpgrade(options: JsonMap): Promise<void> {
-    return appUpgrade(options, {
-      upgrade: this.ports.upgrade,
-      packageInfo: this.ports.packageInfo,
-      progress: this,
-      random: this.ports.secureRandom,
+  /** What the handlers read and open of this page. */
+  private bridgePage(): BridgePage {
+    return {
+      appPlatform: () => this.appPlatform,
+      notificationLabels: () => this.notificationLabels,
+      checkNotificationResponse: () => this.checkNotificationResponse(),
+      openQrcodeScanner: (scanner) => this.openQrcodeScanner(scanner),
+      showMapNavigation: (choice) => {
+        if (!this.disposed) this.showSheet({ kind: 'mapNavigation', choice });
+      },
       evaluateJavascript: (script) => this._safeEvaluateJavascript(script),
-    });
-  }
-
-  saveFileAndShare(options: JsonMap): Promise<void> {
-    return saveFileAndShare(options, { files: this.ports.fileShare });
-  }
-
-  determinePosition(): Promise<void> {
-    return determinePosition({ location: this.ports.location });
-  }
-
-  launch(name: LauncherName, options: JsonMap): Promise<void> {
-    return launchers[name](options, { urlLauncher: this.ports.urlLauncher });
-  }
-
-  async openMapNavigation(options: JsonMap): Promise<void> {
-    const choice = await openMapNavigation(options, { mapApps: this.ports.mapApps });
-    if (choice && !this.disposed) this.showSheet({ kind: 'mapNavigation', choice });
+    };
   }
 
   /** The row the user tapped in the map sheet. */
@@ -588,88 +525,6 @@ export class HomeState extends ViewState<HomeSnapshot> {
     this.rebuild();
   };
 
-  // ---- hotspot provisioning -----------------------------------------------------------------
-
-  /** The checks of "startWifiProvSoftAp" past the busy flag; opens the flow's first page. */
-  startWifiProvSoftAp(options: JsonMap): BridgeResult {
-    let apiHttps: string;
-    try {
-      globalInfo.provisioningArguments = ProvisioningArguments.fromOptions(options);
-      globalInfo.deviceType = copyObject(ownValue(options, 'device_type'));
-      globalInfo.customer = copyObject(ownValue(options, 'customer'));
-      globalInfo.customerToken = requireText(ownValue(options, 'customer_token'));
-      const region = copyObject(ownValue(options, 'region'));
-      globalInfo.region = region;
-      copyObject(ownValue(options, 'app'));
-      apiHttps = requireText(ownValue(copyObject(ownValue(region, 'hosts')), 'api_https'));
-      // The customer's bearer token goes to this host: the check of the Bluetooth flow.
-      if (!isAcceptedEndpoint(apiHttps, ['https'])) {
-        throw new FormatError('invalid_customer_endpoint');
-      }
-    } catch (error) {
-      logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
-      globalInfo.provisioningArguments = null;
-      return INVALID_PROVISIONING_ARGUMENTS;
-    }
-    globalInfo.apiHttps = apiHttps;
-    logger.debug(
-      `startWifiProvSoftAp: ticket_prepared=${globalInfo.provisioningArguments.hasContext}`,
-    );
-    this.provisioningBusy = true;
-    let closed = false;
-    const onClosed = () => {
-      if (closed) return;
-      closed = true;
-      this.provisioningBusy = false;
-      globalInfo.provisioningArguments = null;
-      // The device's Wi-Fi may still be bound when the user backs out on the hotspot.
-      this.ports.connectivity.releaseWifiBinding().catch((error: unknown) => {
-        logger.debug(`releaseWifiBinding failed: ${String(error)}`);
-      });
-    };
-    if (this.navigator.openWifiSelect) this.navigator.openWifiSelect(onClosed);
-    else onClosed();
-    return ACCEPTED;
-  }
-
-  // ---- Bluetooth provisioning ---------------------------------------------------------------
-
-  /** The checks of "startWifiProvBle" past the busy flag; opens the Bluetooth page. */
-  startWifiProvBle(options: JsonMap): BridgeResult {
-    let bleOptions: BleProvisioningOptions;
-    try {
-      bleOptions = BleProvisioningOptions.fromOptions(options);
-    } catch {
-      return INVALID_PROVISIONING_ARGUMENTS;
-    }
-    this.provisioningBusy = true;
-    let closed = false;
-    const onClosed = () => {
-      if (closed) return;
-      closed = true;
-      this.provisioningBusy = false;
-    };
-    const open = this.navigator.openBleProvisioning;
-    if (open) open.call(this.navigator, bleOptions, onClosed);
-    else onClosed();
-    return ACCEPTED;
-  }
-
-  // ---- pages and session --------------------------------------------------------------------
-
-  openPrivacyPolicy(options: JsonMap): void {
-    this.navigator.openPrivacyPolicy(options);
-  }
-
-  /** Restores the web app's login session into the cookie store. */
-  async initAppLoginedSession(): Promise<void> {
-    try {
-      await this.session.initAppLoginedSession();
-    } catch (error) {
-      logger.debug(`initAppLoginedSession failed: ${String(error)}`);
-    }
-  }
-
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -680,27 +535,6 @@ export class HomeState extends ViewState<HomeSnapshot> {
     this.subscriptions = [];
     this.releaseView();
   }
-}
-
-const INVALID_PROVISIONING_ARGUMENTS: BridgeResult = Object.freeze({
-  result: false,
-  error: 'invalid_arguments',
-});
-
-/** A shallow copy of an object option; anything else is malformed. */
-function copyObject(value: unknown): JsonMap {
-  if (!isJsonMap(value)) throw new TypeError('an object was expected');
-  return copyJsonMap(value);
-}
-
-function requireText(value: unknown): string {
-  if (typeof value !== 'string') throw new TypeError('a text was expected');
-  return value;
-}
-
-/** The error's class and message only: the options carry a token. */
-function describeFailure(error: unknown): string {
-  return error instanceof Error ? error.message : typeof error;
 }
 
 function refuseForeignCall(name: string, origin: string) {

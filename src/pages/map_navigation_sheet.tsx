@@ -8,7 +8,7 @@ import { AppTheme } from '../common/app_theme';
 import { BottomSheet } from '../common/bottom_sheet';
 import { useLocalizedText } from '../l10n/localizations_context';
 import type { MapApp } from '../platform/ports';
-import { mapAppDisplayName, selectMapTitle } from './map_navigation';
+import { mapAppDisplayName, selectMapTitle } from '../bridge/map_navigation';
 
 export interface MapNavigationSheetProps {
   apps: readonly MapApp[];

@@ -3,7 +3,7 @@
 // that are no web page are refused. Frames inside a cloud page load what the page asks for.
 
 import { originOf } from '../common/settings';
-import { isWebUrl } from './launchers';
+import { isWebUrl } from '../bridge/launchers';
 
 export type NavigationDecision = 'load' | 'openInBrowser' | 'refuse';
 

@@ -1,5 +1,5 @@
 // The host's own messages that a page posts through the web view's bridge object, read the same
-// way by every adapter. Each carries the page key (src/pages/bridge_script.ts): the adapter asks
+// way by every adapter. Each carries the page key (src/bridge/bridge_script.ts): the adapter asks
 // the host whether it holds before acting on one.
 
 /** The member of every page-posted message that carries the page key. */

@@ -36,58 +36,18 @@ import {
   type BleNetworkRecord,
 } from './ble_provisioning';
 import { BleProvisioningError, type BleProvisioningOptions } from './ble_provisioning_error';
+import {
+  defaultBleProvisioningTimings,
+  MIN_PASSWORD_LENGTH,
+  type BleProvisioningTimings,
+} from './ble_provisioning_timings';
 
 const Stage = WifiProvisioningStage;
 const Kind = WifiProvisioningErrorKind;
 
-export const bleProvisioningTexts = {
-  findDevices: { en: 'Find devices', zh: '查找设备', zhHant: '尋找裝置' },
-  searching: {
-    en: 'Searching for Bluetooth devices',
-    zh: '正在查找蓝牙设备',
-    zhHant: '正在尋找藍牙裝置',
-  },
-  noDevices: {
-    en: 'No devices found. Put the device in setup mode and move it closer.',
-    zh: '未发现设备。请确认设备已进入配网模式并靠近手机。',
-    zhHant: '未發現裝置。請確認裝置已進入配網模式並靠近手機。',
-  },
-  scanAgain: { en: 'Scan again', zh: '重新查找', zhHant: '重新尋找' },
-  cantFind: {
-    en: "Can't find your device?",
-    zh: '没有找到你的设备？',
-    zhHant: '沒有找到你的裝置？',
-  },
-  connect: { en: 'Connect', zh: '连接', zhHant: '連接' },
-  connecting: { en: 'Connecting to device…', zh: '正在连接设备…', zhHant: '正在連接裝置…' },
-  cancel: { en: 'Cancel', zh: '取消', zhHant: '取消' },
-} as const satisfies Record<string, Triple>;
-
 /** What the page shows. */
 export type BleStep =
   'devices' | 'connecting' | 'wifi' | 'password' | 'configuring' | 'checking' | 'done' | 'failed';
-
-export interface BleProvisioningTimings {
-  reconnectPauseMs: number;
-  statusPollMs: number;
-  /** From the moment the claim context was set. */
-  configureDeadlineMs: number;
-  claimCheckRounds: number;
-  claimCheckIntervalMs: number;
-  claimReceiveTimeoutMs: number;
-}
-
-export const defaultBleProvisioningTimings: BleProvisioningTimings = Object.freeze({
-  reconnectPauseMs: 1000,
-  statusPollMs: 2000,
-  configureDeadlineMs: 120_000,
-  claimCheckRounds: 25,
-  claimCheckIntervalMs: 5000,
-  claimReceiveTimeoutMs: 10_000,
-});
-
-/** Blanks count; a surrogate pair is one character. */
-export const MIN_PASSWORD_LENGTH = 6;
 
 export interface BleProvisioningPorts {
   bleChannel: MethodChannelPort;

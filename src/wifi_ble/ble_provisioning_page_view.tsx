@@ -23,11 +23,11 @@ import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
 import { bleCloudTransport } from './ble_cloud_transport';
 import { BleProvisioningOptions } from './ble_provisioning_error';
 import {
-  bleProvisioningTexts as texts,
   BleProvisioningState,
   type BleDeviceRow,
   type BleProvisioningSnapshot,
 } from './ble_provisioning_page';
+import { bleProvisioningTexts as texts } from './ble_provisioning_texts';
 
 /** The route's component. */
 export function BleProvisioningPage(): React.JSX.Element {

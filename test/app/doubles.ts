@@ -22,7 +22,7 @@ import type {
 } from '../../src/platform/ports';
 import type { WebBridgeMessage, WebViewController } from '../../src/platform/webview_types';
 import { cloudOrigin } from '../../src/common/settings';
-import { PAGE_KEY_REQUEST } from '../../src/pages/bridge_script';
+import { PAGE_KEY_REQUEST } from '../../src/bridge/bridge_script';
 import { FakeBackgroundService, FakeNotifications } from './service_doubles';
 
 export { FakeBackgroundService };

@@ -72,11 +72,11 @@ function chain(parents: Map<string, string | null>, file: string): string {
 const serviceModules = ['src/common/mqtt.ts', 'src/service/service_entry.ts'];
 /** Loaded when first opened, or preloaded once the web app has loaded. */
 const pageModules = [
-  'src/wifi_softap/wifi_select_page.tsx',
-  'src/wifi_softap/wifi_config_page.tsx',
-  'src/wifi_softap/wifi_checking_page.tsx',
+  'src/wifi_softap/wifi_select_view.tsx',
+  'src/wifi_softap/wifi_config_view.tsx',
+  'src/wifi_softap/wifi_checking_view.tsx',
   'src/wifi_ble/ble_provisioning_page_view.tsx',
-  'src/pages/qrcode_view_common_page.tsx',
+  'src/pages/qrcode_view_common_view.tsx',
   'src/pages/map_navigation_sheet.tsx',
 ];
 const deferredModules = [...serviceModules, ...pageModules];

@@ -10,7 +10,7 @@ import { globalInfo } from '../../../src/common/global';
 import { logger } from '../../../src/common/logger';
 import { cloudOrigin } from '../../../src/common/settings';
 import { HomeState } from '../../../src/pages/home';
-import { PAGE_KEY_REQUEST } from '../../../src/pages/bridge_script';
+import { PAGE_KEY_REQUEST } from '../../../src/bridge/bridge_script';
 import { FakeWebViewController, makeHomePorts, pageKeyOf } from '../../app/doubles';
 import { handlerNames, optionsHandlers, provisioningHandlers } from '../../bridge_handlers';
 import { argumentList, defineKey, jsonValue, type Rng, type ValueOptions } from '../fuzz_random';
@@ -191,7 +191,7 @@ function createHome() {
       sheet: home.sheet,
       privacyPages: privacyPages.length,
       flows: flows.length,
-      busy: home.provisioningBusy,
+      busy: home.bridge.provisioningBusy,
       flow: [
         globalInfo.provisioningArguments !== null,
         globalInfo.customerToken,
@@ -265,7 +265,7 @@ describe('bridge handlers under generated argument lists', () => {
         refusals = [];
         controller.evaluated = [];
         const args = generateArgs(rng, name);
-        const busy = home.provisioningBusy;
+        const busy = home.bridge.provisioningBusy;
         const before = state();
 
         // About one case in four carries no valid page key: it must be dropped unanswered.

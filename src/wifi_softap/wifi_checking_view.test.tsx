@@ -20,7 +20,7 @@ import {
 } from '../../test/app/hotspot_doubles';
 import { ProvisioningArguments } from './provisioning_arguments';
 import { WifiCheckingState } from './wifi_checking';
-import { WifiCheckingView } from './wifi_checking_page';
+import { WifiCheckingView } from './wifi_checking_view';
 
 let pages: WifiCheckingState[] = [];
 beforeEach(() => {

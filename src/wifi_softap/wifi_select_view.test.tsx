@@ -23,7 +23,7 @@ import {
   type Reply,
 } from '../../test/app/hotspot_doubles';
 import { DeviceLoadError, getWifiErrorText, WifiSelectState } from './wifi_select';
-import { WifiSelectView } from './wifi_select_page';
+import { WifiSelectView } from './wifi_select_view';
 
 const deviceGateway = globalInfo.deviceGatewayIp;
 

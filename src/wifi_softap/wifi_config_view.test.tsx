@@ -10,7 +10,7 @@ import {
 import { FakeConnectivity, flushPromises, MemoryStore } from '../../test/app/doubles';
 import { FakeToast } from '../../test/app/hotspot_doubles';
 import { WifiConfigState } from './wifi_config';
-import { WifiConfigView } from './wifi_config_page';
+import { WifiConfigView } from './wifi_config_view';
 
 let pages: WifiConfigState[] = [];
 afterEach(() => {

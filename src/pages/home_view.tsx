@@ -11,7 +11,7 @@ import { useAppLocalizations, pickText, type Triple } from '../l10n/localization
 import { deferredPages, preloadDeferredPages } from '../deferred_pages';
 import { usePorts } from '../platform/app_ports';
 import { openBleProvisioningRoute, openWifiSelectRoute, useRootNavigation } from '../routes';
-import { bridgePageScript } from './bridge_script';
+import { bridgePageScript } from '../bridge/bridge_script';
 import { HomeState } from './home';
 import { NetworkUnavailablePage } from './network_unavailable_page';
 import { ServiceUnavailablePage } from './service_unavailable_page';

@@ -5,7 +5,7 @@ import { captureLog, makeHomePorts } from '../../test/app/doubles';
 import { startOptions } from '../../test/app/hotspot_doubles';
 import type { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 import { dispatchBridgeCall } from './bridge';
-import { HomeState } from './home';
+import { HomeState } from '../pages/home';
 
 let log: ReturnType<typeof captureLog>;
 let homes: HomeState[] = [];
@@ -70,7 +70,7 @@ test('opens the page with the validated options and stays busy until it closes',
     customerId: 'c-1001',
     token: 'customer-token',
   });
-  expect(home.provisioningBusy).toBe(true);
+  expect(home.bridge.provisioningBusy).toBe(true);
   expect(call('startWifiProvBle', [bleStart()])).toEqual(answer({ result: false, error: 'busy' }));
   expect(call('startWifiProvSoftAp', [startOptions()])).toEqual(
     answer({ result: false, error: 'busy' }),
@@ -78,7 +78,7 @@ test('opens the page with the validated options and stays busy until it closes',
 
   pages[0].onClosed();
   pages[0].onClosed();
-  expect(home.provisioningBusy).toBe(false);
+  expect(home.bridge.provisioningBusy).toBe(false);
   expect(call('startWifiProvBle', [bleStart()])).toEqual(answer({ result: true }));
   expect(pages).toHaveLength(2);
   // The handler itself logs nothing, least of all the token.
@@ -117,7 +117,7 @@ test.each<[string, unknown[]]>([
     answer({ result: false, error: 'invalid_arguments' }),
   );
   expect(pages).toEqual([]);
-  expect(home.provisioningBusy).toBe(false);
+  expect(home.bridge.provisioningBusy).toBe(false);
 });
 
 test('a host without the page closes the run at once', () => {
@@ -129,5 +129,5 @@ test('a host without the page closes the run at once', () => {
     args: [bleStart()],
   });
   expect(answered).toEqual(answer({ result: true }));
-  expect(home.provisioningBusy).toBe(false);
+  expect(home.bridge.provisioningBusy).toBe(false);
 });

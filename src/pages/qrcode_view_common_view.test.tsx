@@ -11,7 +11,7 @@ import {
 import type { CameraPort } from '../platform/ports';
 import { ScannerController } from '../platform/scanner_controller';
 import { createScannerPreview, type CameraSurfaceProps } from '../platform/scanner_preview';
-import { QrcodeScannerSheet, QrcodeViewCommon } from './qrcode_view_common_page';
+import { QrcodeScannerSheet, QrcodeViewCommon } from './qrcode_view_common_view';
 
 /** A camera port over the shared controller whose surface is ready as soon as it mounts. */
 function fakeCamera(granted: boolean) {

@@ -5,7 +5,7 @@ import { globalInfo } from '../common/global';
 import { captureLog, makeHomePorts } from '../../test/app/doubles';
 import { manufacturerContext, startOptions } from '../../test/app/hotspot_doubles';
 import { dispatchBridgeCall } from './bridge';
-import { HomeState } from './home';
+import { HomeState } from '../pages/home';
 
 let log: ReturnType<typeof captureLog>;
 let homes: HomeState[] = [];
@@ -48,7 +48,7 @@ test('accepts valid options, stores the run and stays busy until the route close
     answer({ result: true }),
   );
   expect(navigator.openWifiSelect).toHaveBeenCalledTimes(1);
-  expect(home.provisioningBusy).toBe(true);
+  expect(home.bridge.provisioningBusy).toBe(true);
   expect(globalInfo.provisioningArguments?.hasContext).toBe(true);
   expect(globalInfo.deviceType).toEqual({
     wifi_prov_type: 'soft_ap',
@@ -64,7 +64,7 @@ test('accepts valid options, stores the run and stays busy until the route close
 
   closers[0]();
   closers[0]();
-  expect(home.provisioningBusy).toBe(false);
+  expect(home.bridge.provisioningBusy).toBe(false);
   expect(globalInfo.provisioningArguments).toBeNull();
   expect(releases).toHaveLength(1);
 
@@ -103,7 +103,7 @@ test.each<[string, unknown[]]>([
   const { home, navigator, call } = createHome();
   expect(call(args)).toEqual(answer({ result: false, error: 'invalid_arguments' }));
   expect(globalInfo.provisioningArguments).toBeNull();
-  expect(home.provisioningBusy).toBe(false);
+  expect(home.bridge.provisioningBusy).toBe(false);
   expect(navigator.openWifiSelect).not.toHaveBeenCalled();
 });
 
