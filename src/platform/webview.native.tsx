@@ -25,7 +25,7 @@ const CANCELLED_CODES = new Set([-999]);
 
 /**
  * Page-side helpers: the fullscreen report and the route from the page's own location. They post
- * through the page-side bridge's `__orbelixSend`, which adds the page key (src/pages/bridge_script.ts).
+ * through the page-side bridge's `__orbelixSend`, which adds the page key (src/bridge/bridge_script.ts).
  */
 const HOST_SCRIPT = `(function () {
   var w = window.ReactNativeWebView;
