@@ -9,7 +9,17 @@ import { Linking } from 'react-native';
 
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
 import { AndroidWebViewFake } from './webview_native';
-import { cloud, mountHost, route, settle, type MountedHost } from './webview_host';
+import { captureLog } from '../app/doubles';
+import {
+  answersTo,
+  cloud,
+  deliveredKey,
+  mountHost,
+  pageMessage,
+  route,
+  settle,
+  type MountedHost,
+} from './webview_host';
 
 jest.mock('react-native/Libraries/Utilities/Platform', () =>
   jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
@@ -222,5 +232,92 @@ describe('Android navigation decision', () => {
     await settle();
     expect(host.ports.urlLauncher.opened).toEqual(['https://docs.example/page']);
     expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('Android: the web view belongs to the cloud web app', () => {
+  const ads = 'https://ads.example';
+
+  test('a foreign link opens once in the browser; the web view stays on the cloud page', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.shouldOverrideUrlLoading('https://evil.example/login')).toBe(false);
+    await settle();
+    expect(host.ports.urlLauncher.opened).toEqual(['https://evil.example/login']);
+    expect(web.url).toBe(appUrl);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+  });
+
+  test('target=_blank and window.open: foreign opens outside, a cloud page loads in place', async () => {
+    await web.loadDocument(appUrl);
+    await web.createWindow('https://evil.example/popup');
+    await settle();
+    web.sync();
+    expect(host.ports.urlLauncher.opened).toEqual(['https://evil.example/popup']);
+    expect(web.sourceLoads).toEqual([appUrl]);
+    await web.createWindow(`${cloud}/orbelix/help`);
+    await settle();
+    web.sync();
+    expect(web.sourceLoads).toEqual([appUrl, `${cloud}/orbelix/help`]);
+    expect(host.ports.urlLauncher.opened).toHaveLength(1);
+  });
+
+  // RNCWebViewClient passes shouldOverrideUrlLoading no isForMainFrame: the library's event has
+  // no isTopFrame, so a frame's own navigation, should the system web view ask for one, is
+  // decided as the page's.
+  test('the decision event carries no frame: a frame navigation counts as the main frame', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.shouldOverrideUrlLoading(`${ads}/frame.html`)).toBe(false);
+  });
+
+  test.each([
+    ['with the web message listener', true],
+    ['without it (every frame posts as the top page)', false],
+  ])('%s: a frame without the page key reaches nothing', async (_name, listener) => {
+    web.webMessageListener = listener;
+    await web.loadDocument(appUrl);
+    await web.postMessage(pageMessage.keyRequest, cloud);
+    const key = deliveredKey(host);
+    expect(key).not.toBeNull();
+    const shown = host.home.currentUrl;
+    const log = captureLog();
+    try {
+      await web.postMessage(pageMessage.call(1), ads);
+      await web.postMessage(pageMessage.call(2, 'f'.repeat(32)), ads);
+      await web.postMessage(pageMessage.fullscreen(), ads);
+      await web.postMessage(pageMessage.history(route('/profile')), ads);
+      // A second request gets no key of its own, whoever asks.
+      await web.postMessage(pageMessage.keyRequest, ads);
+      await settle();
+    } finally {
+      log.stop();
+    }
+    expect(answersTo(host, cloud)).toEqual([]);
+    expect(host.ports.orientation.calls).toEqual([]);
+    expect(host.home.currentUrl).toBe(shown);
+    expect(deliveredKey(host)).toBe(key);
+    if (!listener) {
+      expect(log.lines.join('\n')).toContain('bridge call appLoaded refused: no page key');
+    }
+    // The main frame, with its key, is answered and heard.
+    await web.postMessage(pageMessage.call(3, key!), cloud);
+    await web.postMessage(pageMessage.fullscreen(key!), cloud);
+    await settle();
+    expect(answersTo(host, cloud)).toHaveLength(1);
+    expect(host.ports.orientation.calls).toEqual(['allowLandscape']);
+  });
+
+  test('the key goes to the main frame only, and the web view has no file access', async () => {
+    await web.loadDocument(appUrl);
+    await web.postMessage(pageMessage.keyRequest, cloud);
+    const delivery = host.injected().find((script) => script.includes('__orbelixPageKey'));
+    // injectJavaScript runs in the main frame (RNCWebView.evaluateJavascriptWithFallback); the
+    // script runs there only while the document is the cloud's.
+    expect(delivery).toContain(`location.origin !== ${JSON.stringify(cloud)}`);
+    const props = host.screen.container.queryAll((n) => n.type === 'RNCWebView')[0].props;
+    expect(props).toMatchObject({
+      allowFileAccess: false,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+    });
   });
 });

@@ -8,7 +8,16 @@ import { Linking } from 'react-native';
 
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
 import { IosWebViewFake } from './webview_native';
-import { cloud, mountHost, route, settle, type MountedHost } from './webview_host';
+import {
+  answersTo,
+  cloud,
+  deliveredKey,
+  mountHost,
+  pageMessage,
+  route,
+  settle,
+  type MountedHost,
+} from './webview_host';
 
 jest.mock('react-native-webview', () => ({
   WebView: jest.requireActual('react-native-webview/lib/WebView.ios').default,
@@ -168,5 +177,64 @@ describe('iOS messages and navigation decision', () => {
     await settle();
     expect(canOpen).not.toHaveBeenCalled();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('iOS: the web view belongs to the cloud web app', () => {
+  const ads = 'https://ads.example/frame.html';
+
+  test('a foreign main-frame navigation opens once in the browser and never starts', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.decidePolicyForNavigationAction('https://evil.example/', 'click')).toBe(false);
+    await settle();
+    expect(host.ports.urlLauncher.opened).toEqual(['https://evil.example/']);
+    expect(web.url).toBe(appUrl);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+  });
+
+  test('target=_blank and window.open: foreign opens outside, a cloud page loads in place', async () => {
+    await web.loadDocument(appUrl);
+    await web.openWindow('https://evil.example/popup');
+    await settle();
+    web.sync();
+    expect(host.ports.urlLauncher.opened).toEqual(['https://evil.example/popup']);
+    expect(web.sourceLoads).toEqual([appUrl]);
+    await web.openWindow(`${cloud}/orbelix/help`);
+    await settle();
+    web.sync();
+    expect(web.sourceLoads).toEqual([appUrl, `${cloud}/orbelix/help`]);
+  });
+
+  test('frames without the page key reach nothing; the main frame with it does', async () => {
+    await web.loadDocument(appUrl);
+    await web.scriptMessage(pageMessage.keyRequest, appUrl);
+    const key = deliveredKey(host);
+    expect(key).not.toBeNull();
+    const shown = host.home.currentUrl;
+    // A foreign frame, and a frame of the cloud's own origin that did not get the key.
+    for (const frame of [ads, `${cloud}/orbelix/embedded.html`]) {
+      await web.scriptMessage(pageMessage.call(1), frame);
+      await web.scriptMessage(pageMessage.fullscreen(), frame);
+      await web.scriptMessage(pageMessage.history(route('/profile')), frame);
+      await web.scriptMessage(pageMessage.keyRequest, frame);
+    }
+    await settle();
+    expect(answersTo(host, cloud)).toEqual([]);
+    expect(host.ports.orientation.calls).toEqual([]);
+    expect(host.home.currentUrl).toBe(shown);
+    expect(deliveredKey(host)).toBe(key);
+    await web.scriptMessage(pageMessage.call(2, key!), appUrl);
+    await web.scriptMessage(pageMessage.fullscreen(key!), appUrl);
+    await settle();
+    expect(answersTo(host, cloud)).toHaveLength(1);
+    expect(host.ports.orientation.calls).toEqual(['allowLandscape']);
+  });
+
+  test('the page bridge, which holds the key, is a main-frame-only user script', () => {
+    const props = host.screen.container.queryAll((n) => n.type === 'RNCWebView')[0].props;
+    // RNCWebViewImpl setInjectedJavaScriptBeforeContentLoaded: a WKUserScript whose
+    // forMainFrameOnly is this prop.
+    expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('/* page bridge */');
   });
 });

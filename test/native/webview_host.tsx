@@ -4,6 +4,11 @@
 import { act, render } from '@testing-library/react-native';
 import { useSyncExternalStore } from 'react';
 
+import {
+  BRIDGE_MESSAGE_TAG,
+  PAGE_KEY_FIELD,
+  PAGE_KEY_REQUEST,
+} from '../../src/bridge/bridge_script';
 import { buildSettings } from '../../src/common/settings';
 import { HomeState } from '../../src/pages/home';
 import { webView } from '../../src/platform/webview.native';
@@ -36,7 +41,10 @@ function Host({ home, bridge }: { home: HomeState; bridge: WebBridgeMessage[] })
       onNavigationRequest={(request) => home.onNavigationRequest(request)}
       onOpenWindow={(url) => home.onOpenWindow(url)}
       hasPageKey={(key, message) => home.hasPageKey(key, message)}
-      onBridgeMessage={(message) => bridge.push(message)}
+      onBridgeMessage={(message) => {
+        bridge.push(message);
+        home.onBridgeMessage(message);
+      }}
       onRendererGone={() => home.onRendererGone()}
     />
   );
@@ -77,3 +85,34 @@ export async function mountHost(): Promise<MountedHost> {
 export async function settle(): Promise<void> {
   await act(async () => {});
 }
+
+/** The page key the app last handed to the main frame, read from the script it injected. */
+export function deliveredKey(host: MountedHost): string | null {
+  const keys = host.injected().flatMap((script) => {
+    const match = /__orbelixPageKey\("([0-9a-f]+)"\)/.exec(script);
+    return match ? [match[1]] : [];
+  });
+  return keys.at(-1) ?? null;
+}
+
+/** Bridge answers injected for pages of the origin. */
+export function answersTo(host: MountedHost, origin: string): string[] {
+  const guard = `location.origin !== ${JSON.stringify(origin)}`;
+  return host.injected().filter((s) => s.includes('__orbelixSettle') && s.includes(guard));
+}
+
+/** What the page-side bridge posts: a call, or a host message, with or without its key. */
+export const pageMessage = {
+  keyRequest: PAGE_KEY_REQUEST,
+  call: (id: number, key?: string) =>
+    JSON.stringify({
+      [BRIDGE_MESSAGE_TAG]: 1,
+      id,
+      name: 'appLoaded',
+      args: [{}],
+      [PAGE_KEY_FIELD]: key,
+    }),
+  fullscreen: (key?: string) => JSON.stringify({ orbelixFullscreen: true, [PAGE_KEY_FIELD]: key }),
+  history: (href: string, key?: string) =>
+    JSON.stringify({ orbelixHistory: href, [PAGE_KEY_FIELD]: key }),
+};

@@ -223,6 +223,21 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     return decision !== false;
   }
 
+  /**
+   * RNCWebChromeClient.onCreateWindow (target=_blank, window.open; the platform calls it only
+   * with multiple windows supported): the new WebView's first shouldOverrideUrlLoading sends
+   * topOpenWindow with targetUrl alone when the JavaScript side has an onOpenWindow handler,
+   * and is otherwise left loading unseen.
+   */
+  async createWindow(url: string): Promise<void> {
+    if (this.props.setSupportMultipleWindows !== true) {
+      throw new Error('the web view does not support multiple windows');
+    }
+    if (this.props.hasOnOpenWindowEvent === true) {
+      await this.emit('onOpenWindow', { targetUrl: url });
+    }
+  }
+
   // Sequences: one navigation of the main frame as the system web view reports it.
 
   /** A document that loads: started, committed (history), progress to 100, finished. */
@@ -293,6 +308,20 @@ export class IosWebViewFake extends NativeWebViewFake {
       await this.emit('onLoadingStart', { ...this.baseEvent(), url, navigationType });
     }
     return allowed;
+  }
+
+  /**
+   * A navigation without a target frame (target=_blank, window.open). With an onOpenWindow
+   * handler decidePolicyForNavigationAction cancels it and calls onOpenWindow, which the new
+   * architecture's RNCWebView.mm sends with targetUrl alone; without one
+   * createWebViewWithConfiguration loads it in place.
+   */
+  async openWindow(url: string): Promise<void> {
+    if (this.props.hasOnOpenWindowEvent === true) {
+      await this.emit('onOpenWindow', { targetUrl: url });
+    } else {
+      await this.loadDocument(url, 'click');
+    }
   }
 
   // decidePolicyForNavigationResponse: onHttpError for the main frame from status 400
