@@ -6,7 +6,9 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { ClaimState } from '../sim/cloud/claim_api';
 import { runningWebApp } from './phone_controls';
-import { isShown, simControl, waitFor, type E2eContext, type E2eTest } from './support';
+import { byTestId, isShown, simControl, waitFor, type E2eContext, type E2eTest } from './support';
+
+export { byTestId, networkNames } from './support';
 
 export interface BleDeviceShown {
   id: string;
@@ -103,8 +105,6 @@ export function bleJourney(
 
 // ---- the Bluetooth page ------------------------------------------------------------------------
 
-export const byTestId = (testId: string) => `[data-testid="${testId}"]`;
-
 export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<void> {
   await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
 }
@@ -128,11 +128,6 @@ export async function tapDevice(app: Frame, name: string): Promise<void> {
 
 export async function tapNetwork(app: Frame, ssid: string): Promise<void> {
   await app.locator(byTestId('wifi-network-tile')).filter({ hasText: ssid }).first().click();
-}
-
-export async function networkNames(app: Frame): Promise<string[]> {
-  const rows = app.locator(byTestId('wifi-network-tile'));
-  return (await rows.allTextContents()).map((name) => name.trim());
 }
 
 /** The page is no longer in the document. */

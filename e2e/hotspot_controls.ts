@@ -8,6 +8,7 @@ import type { ClaimState } from '../sim/cloud/claim_api';
 import type { DeviceState } from '../sim/device/server';
 import { runningWebApp } from './phone_controls';
 import {
+  byTestId,
   harnessState,
   isShown,
   simControl,
@@ -15,6 +16,8 @@ import {
   type E2eContext,
   type E2eTest,
 } from './support';
+
+export { networkNames } from './support';
 
 const CLAIM_CONTROL = '/__sim/claim';
 const DEVICE_CONTROL = '/__sim/device';
@@ -126,20 +129,18 @@ export async function joinHotspotInSettings(page: Page): Promise<void> {
 
 // ---- the flow's pages --------------------------------------------------------------------------
 
-export const testIdSelector = (testId: string) => `[data-testid="${testId}"]`;
-
 export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<true> {
   await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
   return true;
 }
 
 export async function textOf(app: Frame, testId: string): Promise<string> {
-  return (await app.textContent(testIdSelector(testId))) ?? '';
+  return (await app.textContent(byTestId(testId))) ?? '';
 }
 
 /** The footer button of the page on top (pages below stay in the document, hidden). */
 export async function tapFooter(app: Frame, label: string, timeoutMs = 10_000): Promise<void> {
-  const button = app.locator(testIdSelector('wifi-provisioning-footer-button')).filter({
+  const button = app.locator(byTestId('wifi-provisioning-footer-button')).filter({
     hasText: label,
     visible: true,
   });
@@ -148,20 +149,15 @@ export async function tapFooter(app: Frame, label: string, timeoutMs = 10_000): 
 }
 
 /** Names of the network rows, in the order shown. */
-export async function networkNames(app: Frame): Promise<string[]> {
-  const rows = app.locator(testIdSelector('wifi-network-tile'));
-  return (await rows.allTextContents()).map((name) => name.trim());
-}
-
 export async function tapNetwork(app: Frame, name: string): Promise<void> {
-  const rows = app.locator(testIdSelector('wifi-network-tile'));
+  const rows = app.locator(byTestId('wifi-network-tile'));
   await rows.filter({ hasText: name, visible: true }).first().click();
 }
 
 /** Types the password on the password page and presses "Next". */
 export async function enterPassword(app: Frame, password: string): Promise<void> {
   await waitShown(app, 'wifi-config-page');
-  await app.fill(testIdSelector('wifi-password-field'), password);
+  await app.fill(byTestId('wifi-password-field'), password);
   await tapFooter(app, 'Next');
 }
 

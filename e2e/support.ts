@@ -280,3 +280,21 @@ export function harnessHelpers(page: Page, harnessUrl: string, cloudUrl: string)
     tapNotification: (id) => tapNotification(page, id),
   };
 }
+
+export const byTestId = (testId: string) => `[data-testid="${testId}"]`;
+
+/**
+ * The Wi-Fi networks listed by a provisioning page, in their order. Waits for a list: the page
+ * may scan again as the app comes back to the front, clearing the rows for a moment.
+ */
+export async function networkNames(app: Frame): Promise<string[]> {
+  const rows = app.locator(byTestId('wifi-network-tile'));
+  return waitFor(
+    async () => {
+      const names = (await rows.allTextContents()).map((name) => name.trim());
+      return names.length > 0 ? names : null;
+    },
+    10_000,
+    'the listed networks',
+  );
+}

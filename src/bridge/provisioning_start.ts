@@ -58,18 +58,13 @@ export function startWifiProvSoftAp(options: JsonMap, deps: ProvisioningStartDep
   logger.debug(
     `startWifiProvSoftAp: ticket_prepared=${globalInfo.provisioningArguments.hasContext}`,
   );
-  deps.busy.provisioningBusy = true;
-  let closed = false;
-  const onClosed = () => {
-    if (closed) return;
-    closed = true;
-    deps.busy.provisioningBusy = false;
+  const onClosed = busyUntilClosed(deps.busy, () => {
     globalInfo.provisioningArguments = null;
     // The device's Wi-Fi may still be bound when the user backs out on the hotspot.
     deps.connectivity.releaseWifiBinding().catch((error: unknown) => {
       logger.debug(`releaseWifiBinding failed: ${String(error)}`);
     });
-  };
+  });
   if (deps.navigator.openWifiSelect) deps.navigator.openWifiSelect(onClosed);
   else onClosed();
   return ACCEPTED;
@@ -83,17 +78,23 @@ export function startWifiProvBle(options: JsonMap, deps: ProvisioningStartDeps):
   } catch {
     return INVALID_PROVISIONING_ARGUMENTS;
   }
-  deps.busy.provisioningBusy = true;
-  let closed = false;
-  const onClosed = () => {
-    if (closed) return;
-    closed = true;
-    deps.busy.provisioningBusy = false;
-  };
+  const onClosed = busyUntilClosed(deps.busy);
   const open = deps.navigator.openBleProvisioning;
   if (open) open.call(deps.navigator, bleOptions, onClosed);
   else onClosed();
   return ACCEPTED;
+}
+
+/** Sets the flag; the function returned clears it and runs `onClose`, the first time only. */
+function busyUntilClosed(busy: ProvisioningStartDeps['busy'], onClose?: () => void): () => void {
+  busy.provisioningBusy = true;
+  let closed = false;
+  return () => {
+    if (closed) return;
+    closed = true;
+    busy.provisioningBusy = false;
+    onClose?.();
+  };
 }
 
 /** A shallow copy of an object option; anything else is malformed. */

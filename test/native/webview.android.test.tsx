@@ -15,6 +15,7 @@ import {
   cloud,
   deliveredKey,
   mountHost,
+  resumeRaised,
   pageMessage,
   route,
   settle,
@@ -55,15 +56,6 @@ afterEach(async () => {
   await host.screen.unmount();
 });
 
-async function resumeRaised(): Promise<boolean> {
-  const before = host.injected().length;
-  await act(async () => host.home.onResume());
-  return host
-    .injected()
-    .slice(before)
-    .some((script) => script.includes('window.onAppResume()'));
-}
-
 describe('Android load sequences', () => {
   test('first load: the source is loaded and the page becomes ready', async () => {
     expect(web.sourceLoads).toEqual([appUrl]);
@@ -79,7 +71,7 @@ describe('Android load sequences', () => {
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
     expect(host.home.currentUrl).toBe(`${cloud}/orbelix/devices/42`);
-    expect(await resumeRaised()).toBe(true);
+    expect(await resumeRaised(host)).toBe(true);
   });
 
   test('hash navigation forward and back follows the route; back at /devices leaves the app', async () => {

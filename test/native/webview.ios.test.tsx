@@ -13,6 +13,7 @@ import {
   cloud,
   deliveredKey,
   mountHost,
+  resumeRaised,
   pageMessage,
   route,
   settle,
@@ -50,15 +51,6 @@ afterEach(async () => {
   await host.screen.unmount();
 });
 
-async function resumeRaised(): Promise<boolean> {
-  const before = host.injected().length;
-  await act(async () => host.home.onResume());
-  return host
-    .injected()
-    .slice(before)
-    .some((script) => script.includes('window.onAppResume()'));
-}
-
 describe('iOS load sequences', () => {
   test('first load: decided, committed, finished: ready', async () => {
     expect(web.sourceLoads).toEqual([appUrl]);
@@ -73,7 +65,7 @@ describe('iOS load sequences', () => {
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
     expect(host.home.currentUrl).toBe(`${cloud}/orbelix/devices/42`);
-    expect(await resumeRaised()).toBe(true);
+    expect(await resumeRaised(host)).toBe(true);
   });
 
   test('a pushState during the first load does not end the load early', async () => {
@@ -100,7 +92,7 @@ describe('iOS load sequences', () => {
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
     expect(host.home._canGoBack).toBe(false);
-    expect(await resumeRaised()).toBe(true);
+    expect(await resumeRaised(host)).toBe(true);
   });
 
   test.each([404, 503])('main document %i: the error page is shown', async (status) => {

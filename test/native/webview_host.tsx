@@ -81,6 +81,16 @@ export async function mountHost(): Promise<MountedHost> {
   };
 }
 
+/** Whether the app raises the web app's resume event when it comes back to the front. */
+export async function resumeRaised(host: MountedHost): Promise<boolean> {
+  const before = host.injected().length;
+  await act(async () => host.home.onResume());
+  return host
+    .injected()
+    .slice(before)
+    .some((script) => script.includes('window.onAppResume()'));
+}
+
 /** Lets the library's and the adapter's state updates render, as the native loop would. */
 export async function settle(): Promise<void> {
   await act(async () => {});
