@@ -26,12 +26,19 @@ class MapStore implements KeyValueStorePort {
   removeItem = async (k: string) => void this.items.delete(k);
 }
 
-async function until(condition: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 500; i += 1) {
-    if (condition()) return;
+// Long enough for a loaded machine: the reconnect after a failed ping runs on the client's timers.
+async function until(
+  condition: () => boolean,
+  what: string | (() => string),
+  timeoutMs = 15_000,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!condition()) {
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${typeof what === 'string' ? what : what()}`);
+    }
     await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  throw new Error(`timed out waiting for ${what}`);
 }
 
 let broker: MqttBrokerSim;
@@ -113,22 +120,30 @@ describe('after a network switch', () => {
     await connected;
     await until(subscribedAgain, 'three subscriptions');
     const first = helper!.client!;
+    // Only the replacement connection's: the first one's may still be on their way.
+    let reconnected = false;
     const subacks: string[] = [];
-    first.on('packetreceive', (packet) => void (packet.cmd === 'suback' && subacks.push('')));
+    first.on('connect', () => (reconnected = true));
+    first.on('packetreceive', (packet) => {
+      if (reconnected && packet.cmd === 'suback') subacks.push('');
+    });
 
     expect(await control('POST', MQTT_SEVER_PATH)).toEqual({ status: 200, value: { severed: 1 } });
     // The old socket looks open to both ends, and the broker's messages to it are lost.
     expect(first.connected).toBe(true);
     await broker.publish(`${key}/d-1/alarm`, '{"lost":1}');
     await helper!.checkConnection();
-    await until(() => subacks.length === 3 && subscribedAgain(), 'the replacement subscribed');
+    await until(
+      () => subacks.length === 3 && subscribedAgain(),
+      () => `the replacement subscribed (${subacks.length} subacks)`,
+    );
     expect(helper!.client).toBe(first);
     expect(first.listenerCount('message')).toBe(1);
 
     await broker.publish(`${key}/d-1/alarm`, '{"back":1}');
     await until(() => store.items.has('customer_mqtt_message'), 'the hand-off');
     expect(store.items.get('customer_mqtt_message')).toBe('{"back":1}');
-  }, 20_000);
+  }, 30_000);
 
   test('a live connection answers the ping and is kept', async () => {
     const { connected } = connectWith();
