@@ -224,20 +224,14 @@ describe('Android navigation decision', () => {
     await settle();
     expect(host.ports.urlLauncher.opened).toEqual(['https://docs.example/page']);
     expect(Linking.openURL).not.toHaveBeenCalled();
+    // The web view stays on the cloud page.
+    expect(web.url).toBe(appUrl);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
   });
 });
 
 describe('Android: the web view belongs to the cloud web app', () => {
   const ads = 'https://ads.example';
-
-  test('a foreign link opens once in the browser; the web view stays on the cloud page', async () => {
-    await web.loadDocument(appUrl);
-    expect(await web.shouldOverrideUrlLoading('https://evil.example/login')).toBe(false);
-    await settle();
-    expect(host.ports.urlLauncher.opened).toEqual(['https://evil.example/login']);
-    expect(web.url).toBe(appUrl);
-    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
-  });
 
   test('target=_blank and window.open: foreign opens outside, a cloud page loads in place', async () => {
     await web.loadDocument(appUrl);
