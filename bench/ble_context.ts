@@ -1,7 +1,8 @@
-// An 8 KiB manufacturer context over the simulated BLE link, against the number of messages
-// times the per-message delay. The app's BleProvisioning.setManufacturerContext runs over a
-// method channel backed by the device simulator's radio (sim/device/ble.ts), whose device
-// answers every request after a fixed delay; the document is exactly 8192 bytes of UTF-8.
+// An 8 KiB manufacturer context over the simulated BLE link, against the simulator's own waits:
+// the per-message delay and the air time of each message. The app's
+// BleProvisioning.setManufacturerContext runs over a method channel backed by the device
+// simulator's radio (sim/device/ble.ts), whose device answers every request after a fixed delay;
+// the document is exactly 8192 bytes of UTF-8.
 
 import type { MethodChannelPort } from '../src/platform/ports';
 import type { ProvisioningArguments } from '../src/wifi_softap/provisioning_arguments';
@@ -49,19 +50,26 @@ function contextOf(bytes: number): Record<string, unknown> {
   };
 }
 
-/** One transfer: its time, the device's own waits in it, and the messages answered. */
+/** One transfer: its time, the device's own waits in it (as asked and as timed), its messages. */
 interface Transfer {
   total: number;
+  nominal: number;
   waits: number;
   messages: number;
 }
 
-/** A transfer with the device's waits; `delayMs` 0 answers at once, without a timer. */
-async function transfer(app: App, args: ProvisioningArguments, delayMs: number): Promise<Transfer> {
+/** A transfer with the device's waits (delay and air time), or without any, answered at once. */
+async function transfer(
+  app: App,
+  args: ProvisioningArguments,
+  withWaits: boolean,
+): Promise<Transfer> {
+  let nominal = 0;
   let waits = 0;
   // The simulator's own wait, timed where it happens.
   const sleep = async (ms: number) => {
-    if (ms === 0) return;
+    if (ms === 0 || !withWaits) return;
+    nominal += ms;
     await new Promise<void>((resolve) => {
       const start = performance.now();
       setTimeout(() => {
@@ -72,7 +80,7 @@ async function transfer(app: App, args: ProvisioningArguments, delayMs: number):
   };
   const device = new app.SimBleDevice({
     serviceUuid: SERVICE_UUID,
-    scenario: { preset: 'manufacturer', delayMs },
+    scenario: { preset: 'manufacturer', delayMs: withWaits ? MESSAGE_DELAY_MS : 0 },
     sleep,
   });
   const radio = new app.SimBleRadio({ devices: [device] });
@@ -84,12 +92,13 @@ async function transfer(app: App, args: ProvisioningArguments, delayMs: number):
   try {
     await ble.connect(device.id, SERVICE_UUID);
     const answered = device.state.answered;
+    nominal = 0;
     waits = 0;
     const start = performance.now();
     await ble.setManufacturerContext(REQUEST_ID, args, new app.CancelToken());
     const total = performance.now() - start;
     if (device.state.manufacturerContext === null) throw new Error('the device holds no context');
-    return { total, waits, messages: device.state.answered - answered };
+    return { total, nominal, waits, messages: device.state.answered - answered };
   } finally {
     device.close();
   }
@@ -103,15 +112,17 @@ export const bleContext: BenchModule = {
     const runs: Transfer[] = [];
     const back2back: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      runs.push(await transfer(app, args, MESSAGE_DELAY_MS));
-      back2back.push((await transfer(app, args, 0)).total);
+      runs.push(await transfer(app, args, true));
+      back2back.push((await transfer(app, args, false)).total);
     }
     const messages = 2 + Math.ceil(CONTEXT_BYTES / app.CONTEXT_CHUNK_BYTES);
     const counts = runs.map((run) => run.messages);
     if (counts.some((n) => n !== messages)) {
       throw new Error(`messages answered: ${counts.join(', ')}, expected ${messages}`);
     }
-    const baseline = messages * MESSAGE_DELAY_MS;
+    // The same every run: the delays and the air time of the same messages.
+    const baseline = median(runs.map((run) => run.nominal));
+    const airtime = baseline - messages * MESSAGE_DELAY_MS;
     const total = median(runs.map((run) => run.total));
     const waits = median(runs.map((run) => run.waits));
     const outside = median(runs.map((run) => run.total - run.waits));
@@ -124,8 +135,10 @@ export const bleContext: BenchModule = {
           `setManufacturerContext of a ${CONTEXT_BYTES}-byte document over the simulated radio, ` +
             `median of ${ROUNDS}: ${messages} messages (context_begin, ${messages - 2} chunks ` +
             `of ${app.CONTEXT_CHUNK_BYTES} bytes, context_commit), each answered ` +
-            `${MESSAGE_DELAY_MS} ms late; baseline ${messages} × ${MESSAGE_DELAY_MS} ms`,
-          `the device's ${messages} waits took ${formatValue(waits, 'ms')} ` +
+            `${MESSAGE_DELAY_MS} ms late and sent at the device's MTU; baseline the ` +
+            `simulator's own waits, ${messages} × ${MESSAGE_DELAY_MS} ms and ` +
+            `${formatValue(airtime, 'ms')} of air time`,
+          `the device's waits took ${formatValue(waits, 'ms')} ` +
             `(${(waits / baseline).toFixed(3)}× of the baseline: timers fire late), the rest ` +
             `${formatValue(outside, 'ms')}, ${formatValue(outside / messages, 'ms')} per message ` +
             `for the app's framing and checks and the simulator's answer; the same transfer ` +

@@ -437,6 +437,11 @@ export class SimBleDevice {
     return this.scenario.mtu;
   }
 
+  /** Waits while `text` goes over the air at its MTU; a wait of the device's own, like its delay. */
+  transmit(text: string): Promise<void> {
+    return this.sleep(airtimeMs(this, text));
+  }
+
   /** Whether it advertises (only while no phone is linked and it is not configured yet). */
   get advertising(): boolean {
     return this.current.phase === 'advertising';
@@ -775,10 +780,10 @@ export class SimBleRadio {
         const data = textArg(args, 'data');
         if (utf8Encode(data).length > BLE_MESSAGE_LIMIT) throw new NativeError('invalid_request');
         const answer = await this.linkedCall(this.answerTimeoutMs, 'timeout', async (device) => {
-          await defaultSleep(airtimeMs(device, data));
+          await device.transmit(data);
           const text = await device.answer(endpoint, data);
           if (text === null) return new Promise<never>(() => {});
-          await defaultSleep(airtimeMs(device, text));
+          await device.transmit(text);
           return text;
         });
         return answer;
