@@ -1,6 +1,6 @@
 import { Platform } from 'react-native';
 
-import type { CookieStorePort } from './ports';
+import type { CookieStorePort } from '../../src/platform/ports';
 
 // The library's JavaScript runs; only its TurboModule "CookieManager" is scripted, after
 // CookieManagerModule.kt (Android) and CookieManager.swift (iOS).
@@ -39,7 +39,7 @@ function adapterOn(os: 'android' | 'ios') {
       if (name !== 'CookieManager') throw new Error(`no native module ${String(name)}`);
       return scripted.native;
     });
-    cookieStore = require('./cookie_store.native').cookieStore;
+    cookieStore = require('../../src/platform/cookie_store.native').cookieStore;
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
   return { cookieStore, ...scripted };
