@@ -1,7 +1,8 @@
 // The app's HTTP client: per-client timeouts, per-request status validation, JSON decoding by
 // content type, multipart bodies through FormData and cancellation through a token. The wire
 // work is done by a transport: the Node transport (real connect phase) where Node runs, the
-// fetch transport on the phone and in the browser.
+// phone transport (connect probe, then XMLHttpRequest) on the phone, the fetch transport in the
+// browser.
 
 import { decodeJson } from './errors';
 import { fetchTransport, type FetchFunction } from './http_fetch';

@@ -1,7 +1,7 @@
-// Transport over fetch, for the phone and the browser.
+// Transport over fetch, for the browser.
 
-import { FormatError } from './errors';
 import type { HttpErrorType, HttpTransport, TransportHead } from './http';
+import { declaresTooLarge, responseTooLarge, sumOfLimits } from './http_exchange';
 
 export interface FetchResponseLike {
   status: number;
@@ -18,8 +18,6 @@ export type FetchFunction = (
     signal: AbortSignal;
   },
 ) => Promise<FetchResponseLike>;
-
-const TOO_LARGE = 'response_too_large';
 
 /**
  * Transport over fetch. fetch shows neither the connect phase nor the moment the request was
@@ -50,11 +48,8 @@ export function fetchTransport(fetchFn: FetchFunction): HttpTransport {
     };
     const onCancel = (): void => stop('cancel');
     request.signal.addEventListener('abort', onCancel);
-    const limits = [request.connectTimeout, request.sendTimeout, request.receiveTimeout].filter(
-      (ms): ms is number => ms !== undefined,
-    );
     try {
-      arm(limits.length > 0 ? limits.reduce((a, b) => a + b, 0) : undefined);
+      arm(sumOfLimits(request.connectTimeout, request.sendTimeout, request.receiveTimeout));
       const pending = fetchFn(request.url, {
         method: request.method,
         headers: request.headers,
@@ -71,10 +66,9 @@ export function fetchTransport(fetchFn: FetchFunction): HttpTransport {
         headers[name.toLowerCase()] = value;
       });
       const head: TransportHead = { status: response.status, headers };
-      const declared = Number(headers['content-length']);
-      if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
+      if (declaresTooLarge(head, request.maxResponseBytes)) {
         stop('unknown');
-        return { ok: false, type: 'unknown', cause: new FormatError(TOO_LARGE), head };
+        return { ok: false, type: 'unknown', cause: responseTooLarge(), head };
       }
       arm(request.receiveTimeout);
       const reading = response.text();
@@ -84,7 +78,7 @@ export function fetchTransport(fetchFn: FetchFunction): HttpTransport {
         return { ok: false, type: failure ?? 'cancel', cause: null };
       }
       if (body.length > request.maxResponseBytes) {
-        return { ok: false, type: 'unknown', cause: new FormatError(TOO_LARGE), head };
+        return { ok: false, type: 'unknown', cause: responseTooLarge(), head };
       }
       return { ok: true, ...head, body };
     } catch (error) {

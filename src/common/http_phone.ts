@@ -7,14 +7,9 @@
 // the size read so far: the receive limit is the longest silence before the head and between
 // chunks, and a reply stops being read as soon as it passes the size limit.
 
-import { FormatError } from './errors';
-import type {
-  HttpErrorType,
-  HttpTransport,
-  TransportHead,
-  TransportRequest,
-  TransportResult,
-} from './http';
+import type { HttpTransport, TransportHead, TransportRequest, TransportResult } from './http';
+import { declaresTooLarge, exchangeSettler, responseTooLarge, sumOfLimits } from './http_exchange';
+import { utf8Length } from './utf8_base64';
 
 /** The part of react-native-tcp-socket's Socket the connect probe uses. */
 export interface ProbeSocket {
@@ -29,8 +24,6 @@ export interface PhoneTransportDeps {
   /** A new React Native XMLHttpRequest. */
   createXhr(): XMLHttpRequest;
 }
-
-const TOO_LARGE = 'response_too_large';
 
 export function phoneTransport(deps: PhoneTransportDeps): HttpTransport {
   return async (request) => {
@@ -62,41 +55,25 @@ function probeConnect(
   request: TransportRequest,
 ): Promise<TransportResult | null> {
   return new Promise((resolve) => {
-    let done = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let socket: ProbeSocket | null = null;
-    const finish = (result: TransportResult | null): void => {
-      if (done) return;
-      done = true;
-      clearTimeout(timer);
-      request.signal.removeEventListener('abort', onAbort);
-      socket?.destroy();
-      resolve(result);
-    };
-    const onAbort = (): void => finish({ ok: false, type: 'cancel', cause: null });
-    request.signal.addEventListener('abort', onAbort);
-    const limit = request.connectTimeout;
-    if (limit !== undefined) {
-      timer = setTimeout(
-        () =>
-          finish({
-            ok: false,
-            type: 'connectionTimeout',
-            cause: new Error(`connectionTimeout after ${limit} ms`),
-          }),
-        limit,
-      );
-    }
+    const probe = exchangeSettler<TransportResult | null>(
+      request,
+      (result) => {
+        socket?.destroy();
+        resolve(result);
+      },
+      () => {},
+    );
+    probe.arm(request.connectTimeout, 'connectionTimeout');
     try {
       socket = deps.connect(target);
     } catch (error) {
-      finish({ ok: false, type: 'unknown', cause: error });
+      probe.fail('unknown', error);
       return;
     }
-    socket.on('connect', () => finish(null));
+    socket.on('connect', () => probe.settle(null));
     socket.on('error', (error) => {
-      const cause = error instanceof Error ? error : new Error(String(error));
-      finish({ ok: false, type: 'unknown', cause });
+      probe.fail('unknown', error instanceof Error ? error : new Error(String(error)));
     });
   });
 }
@@ -104,46 +81,22 @@ function probeConnect(
 function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<TransportResult> {
   return new Promise((resolve) => {
     const xhr = deps.createXhr();
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let head: TransportHead | undefined;
     let bytes = 0;
     let counted = 0;
-
-    const settle = (result: TransportResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      request.signal.removeEventListener('abort', onAbort);
-      resolve(result);
-    };
-    // The head goes along only when the reply itself was the problem, not the connection.
-    const fail = (type: HttpErrorType, cause: unknown, withHead = false): void => {
-      settle({ ok: false, type, cause, head: withHead ? head : undefined });
-      xhr.abort();
-    };
-    const arm = (ms: number | undefined): void => {
-      clearTimeout(timer);
-      if (ms !== undefined) {
-        timer = setTimeout(
-          () => fail('receiveTimeout', new Error(`receiveTimeout after ${ms} ms`)),
-          ms,
-        );
-      }
-    };
-    const onAbort = (): void => fail('cancel', null);
-    request.signal.addEventListener('abort', onAbort);
-    const tooLarge = (): void => fail('unknown', new FormatError(TOO_LARGE), true);
+    const settler = exchangeSettler<TransportResult>(request, resolve, () => xhr.abort());
+    const { settle, fail } = settler;
+    const arm = (ms: number | undefined): void => settler.arm(ms, 'receiveTimeout');
+    const tooLarge = (): void => fail('unknown', responseTooLarge(), head);
 
     xhr.onreadystatechange = () => {
-      if (settled || head || xhr.readyState < xhr.HEADERS_RECEIVED) return;
+      if (settler.settled || head || xhr.readyState < xhr.HEADERS_RECEIVED) return;
       head = { status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()) };
-      const declared = Number(head.headers['content-length']);
-      if (Number.isFinite(declared) && declared > request.maxResponseBytes) tooLarge();
+      if (declaresTooLarge(head, request.maxResponseBytes)) tooLarge();
       else arm(request.receiveTimeout);
     };
     xhr.onprogress = () => {
-      if (settled) return;
+      if (settler.settled) return;
       const text = xhr.responseText;
       bytes += utf8Length(text, counted);
       counted = text.length;
@@ -151,7 +104,7 @@ function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<
       else arm(request.receiveTimeout);
     };
     xhr.onload = () => {
-      if (settled) return;
+      if (settler.settled) return;
       const body = xhr.responseText;
       if (utf8Length(body, counted) + bytes > request.maxResponseBytes) {
         tooLarge();
@@ -172,10 +125,7 @@ function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<
         xhr.setRequestHeader(name, value);
       }
       // Until the head arrives: the time to send the request and the time to answer it.
-      const untilHead = [request.sendTimeout, request.receiveTimeout].filter(
-        (ms): ms is number => ms !== undefined,
-      );
-      arm(untilHead.length > 0 ? untilHead.reduce((a, b) => a + b, 0) : undefined);
+      arm(sumOfLimits(request.sendTimeout, request.receiveTimeout));
       xhr.send(request.body ?? null);
     } catch (error) {
       fail('unknown', error);
@@ -193,19 +143,4 @@ function parseHeaders(raw: string): Record<string, string> {
     headers[name] = name in headers ? `${headers[name]}, ${value}` : value;
   }
   return headers;
-}
-
-/** UTF-8 length of `text` from index `from` on. */
-function utf8Length(text: string, from: number): number {
-  let length = 0;
-  for (let i = from; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) length += 1;
-    else if (code < 0x800) length += 2;
-    else if (code >= 0xd800 && code < 0xdc00 && i + 1 < text.length) {
-      length += 4;
-      i += 1;
-    } else length += 3;
-  }
-  return length;
 }

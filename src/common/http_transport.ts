@@ -8,14 +8,8 @@ import * as https from 'node:https';
 import type { Socket } from 'node:net';
 import { URL } from 'node:url';
 
-import { FormatError } from './errors';
-import type {
-  HttpErrorType,
-  HttpTransport,
-  TransportHead,
-  TransportRequest,
-  TransportResult,
-} from './http';
+import type { HttpTransport, TransportHead, TransportRequest, TransportResult } from './http';
+import { declaresTooLarge, exchangeSettler, responseTooLarge } from './http_exchange';
 
 export function createDefaultTransport(): HttpTransport {
   return nodeTransport;
@@ -59,8 +53,6 @@ function exchange(
   payload: Buffer | undefined,
 ): Promise<TransportResult> {
   return new Promise((resolve) => {
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     let connected = false;
     let written = false;
     let head: TransportHead | undefined;
@@ -68,26 +60,10 @@ function exchange(
     const lib = secure ? https : http;
     // No shared agent: every request gets its own connection, so nothing outlives it.
     const req = lib.request(url, { method: request.method, headers, agent: false });
+    const { settle, fail, arm } = exchangeSettler<TransportResult>(request, resolve, () =>
+      req.destroy(),
+    );
 
-    const settle = (result: TransportResult): void => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      request.signal.removeEventListener('abort', onAbort);
-      resolve(result);
-    };
-    // The head goes along only when the reply itself was the problem, not the connection.
-    const fail = (type: HttpErrorType, cause: unknown, withHead = false): void => {
-      settle({ ok: false, type, cause, head: withHead ? head : undefined });
-      req.destroy();
-    };
-    const arm = (ms: number | undefined, type: HttpErrorType): void => {
-      clearTimeout(timer);
-      timer = undefined;
-      if (ms !== undefined) {
-        timer = setTimeout(() => fail(type, new Error(`${type} after ${ms} ms`)), ms);
-      }
-    };
     // After the connect: the send limit while the body goes out, then the receive limit.
     const nextPhase = (): void => {
       if (!connected || head) return;
@@ -97,8 +73,6 @@ function exchange(
         arm(request.receiveTimeout, 'receiveTimeout');
       }
     };
-    const onAbort = (): void => fail('cancel', null);
-    request.signal.addEventListener('abort', onAbort);
 
     req.on('socket', (socket: Socket) => {
       if (!socket.connecting) {
@@ -126,9 +100,8 @@ function exchange(
       }
       const status = res.statusCode ?? 0;
       head = { status, headers: replyHeaders };
-      const declared = Number(replyHeaders['content-length']);
-      if (Number.isFinite(declared) && declared > request.maxResponseBytes) {
-        fail('unknown', new FormatError('response_too_large'), true);
+      if (declaresTooLarge(head, request.maxResponseBytes)) {
+        fail('unknown', responseTooLarge(), head);
         return;
       }
       arm(request.receiveTimeout, 'receiveTimeout');
@@ -137,7 +110,7 @@ function exchange(
       res.on('data', (chunk: Buffer) => {
         size += chunk.length;
         if (size > request.maxResponseBytes) {
-          fail('unknown', new FormatError('response_too_large'), true);
+          fail('unknown', responseTooLarge(), head);
           return;
         }
         chunks.push(chunk);

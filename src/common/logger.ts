@@ -4,6 +4,7 @@
 // long lines are cut short.
 
 import { buildSettings } from './settings';
+import { base64Encode, utf8Encode } from './utf8_base64';
 
 export type LogSink = (line: string) => void;
 
@@ -11,12 +12,12 @@ export type LogSink = (line: string) => void;
 export const MAX_LOG_LINE = 2000;
 export const REDACTED = '[redacted]';
 /** Shorter texts would be cut out of unrelated words; they are not registered. */
-export const MIN_SECRET_LENGTH = 4;
+const MIN_SECRET_LENGTH = 4;
 /** The oldest secrets are forgotten first, so a long session cannot grow the list without end. */
 const MAX_SECRETS = 64;
 
 /** Option keys whose text values are credentials, wherever they sit in a bridge argument. */
-export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
+const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
   'token',
   'customer_token',
   'password',
@@ -28,13 +29,6 @@ export const CREDENTIAL_KEYS: ReadonlySet<string> = new Set([
 // scheme://userinfo@ : the userinfo ends at the last "@" before the path, query or fragment.
 const URL_USERINFO = /\b([a-z][a-z0-9+.-]*:\/\/)[^\s/?#@]*(?:@[^\s/?#@]*)*@/gi;
 
-function utf8Base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary);
-}
-
 /** The encoding, or "" for a text it cannot encode (a lone surrogate). */
 function encoded(encode: (text: string) => string, text: string): string {
   try {
@@ -45,10 +39,10 @@ function encoded(encode: (text: string) => string, text: string): string {
 }
 
 /** Every text form in which the code could log the secret. */
-export function secretForms(secret: string): string[] {
+function secretForms(secret: string): string[] {
   const json = JSON.stringify(secret).slice(1, -1);
   const uri = encoded(encodeURIComponent, secret);
-  const base64 = utf8Base64(secret);
+  const base64 = base64Encode(utf8Encode(secret));
   const forms = [
     secret,
     json,
@@ -118,7 +112,8 @@ export class Logger {
       if (text.includes(form)) text = text.split(form).join(REDACTED);
     }
     if (precut) text = text.slice(0, text.length - longest);
-    text = text.replace(URL_USERINFO, `$1${REDACTED}@`);
+    // Most lines hold no "@"; they skip the search.
+    if (text.includes('@')) text = text.replace(URL_USERINFO, `$1${REDACTED}@`);
     if (precut || text.length > MAX_LOG_LINE) {
       const marker = ` ... [${line.length} characters]`;
       text = text.slice(0, MAX_LOG_LINE - marker.length) + marker;

@@ -107,15 +107,19 @@ export class MQTTHelper {
   customerViewKey = '';
   customerViewSecret = '';
 
-  // Message steps run one after another, so the two hand-off keys always hold one message.
-  private handoff: Promise<void> = Promise.resolve();
+  private deps: MQTTHelperDeps | null = null;
+  /** Where received messages go; its queue keeps the two keys holding one message. */
+  private messageHandOff: MqttHandOff | null = null;
   private connectionCheck: Promise<void> | null = null;
 
-  constructor(private deps: MQTTHelperDeps | null = null) {}
+  constructor(deps: MQTTHelperDeps | null = null) {
+    if (deps) this.use(deps);
+  }
 
   /** Gives the helper its store and clock; returns the helper. */
   use(deps: MQTTHelperDeps): this {
     this.deps = deps;
+    this.messageHandOff = deps.handOff ?? new MqttHandOff(deps.plainStore);
     return this;
   }
 
@@ -291,9 +295,7 @@ export class MQTTHelper {
   private onConnected(client: MqttClient): void {
     if (!this.listening) {
       this.listening = true;
-      client.on('message', (topic, payload) => {
-        this.handoff = this.handoff.then(() => this.handOff(topic, payload));
-      });
+      client.on('message', (topic, payload) => void this.handOff(topic, payload));
     }
     const key = this.customerViewKey;
     this.subscribe(`${key}/+/alarm`);
@@ -312,9 +314,9 @@ export class MQTTHelper {
       return;
     }
     if (typeof message !== 'object' || message === null || Array.isArray(message)) return;
-    const { handOff, plainStore } = this.requireDeps();
     try {
-      await (handOff ?? new MqttHandOff(plainStore)).put(topic, JSON.stringify(message));
+      // Queued at once, so the messages are stored in the order they came.
+      await this.messageHandOff?.put(topic, JSON.stringify(message));
     } catch (error) {
       logger.debug(`MQTT message dropped: ${String(error)}`);
     }

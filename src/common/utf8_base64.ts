@@ -32,9 +32,22 @@ export function utf8Encode(text: string): Uint8Array {
   return Uint8Array.from(bytes);
 }
 
-/** Length in bytes of the text's UTF-8 form. */
-export function utf8Length(text: string): number {
-  return utf8Encode(text).length;
+/** Length in bytes of the UTF-8 form of `text` from index `from` on, as `utf8Encode` writes it. */
+export function utf8Length(text: string, from = 0): number {
+  let length = 0;
+  for (let i = from; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0x80) length += 1;
+    else if (code < 0x800) length += 2;
+    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
+      const next = text.charCodeAt(i + 1);
+      if (next >= 0xdc00 && next <= 0xdfff) {
+        length += 4;
+        i++;
+      } else length += 3;
+    } else length += 3;
+  }
+  return length;
 }
 
 /** Strict UTF-8 decoding: null for bytes that are not well-formed UTF-8. */

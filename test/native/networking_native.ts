@@ -21,8 +21,6 @@ function emit(name: string, args: unknown[]): void {
 
 export class NetworkingAndroidFake {
   private readonly calls = new Map<number, ClientRequest>();
-  /** What each request asked for, for the tests. */
-  readonly requests: { url: string; timeout: number; withCredentials: boolean }[] = [];
 
   sendRequest(
     method: string,
@@ -33,9 +31,8 @@ export class NetworkingAndroidFake {
     responseType: string,
     useIncrementalUpdates: boolean,
     timeout: number,
-    withCredentials: boolean,
+    _withCredentials: boolean,
   ): void {
-    this.requests.push({ url, timeout, withCredentials });
     const req = httpRequest(url, { method, headers: Object.fromEntries(headers), agent: false });
     this.calls.set(requestId, req);
     let done = false;

@@ -11,11 +11,8 @@ import { DeviceEventEmitter } from 'react-native';
 
 export class TcpSocketsFake {
   private readonly sockets = new Map<number, Socket>();
-  /** Every connect the JavaScript side asked for. */
-  readonly connects: { host: string; port: number; options: Record<string, unknown> }[] = [];
 
   connect(id: number, host: string, port: number, options: Record<string, unknown>): void {
-    this.connects.push({ host, port, options });
     const timeout = typeof options.connectTimeout === 'number' ? options.connectTimeout : 0;
     const socket = netConnect({ host, port });
     this.sockets.set(id, socket);

@@ -15,8 +15,6 @@ export interface NativeSocket {
 export class WebSocketModuleFake {
   readonly sockets: NativeSocket[] = [];
   private readonly ended = new Set<number>();
-  /** Binary frames the JavaScript side sent, by socket. */
-  readonly sent = new Map<number, Buffer[]>();
   /** What the "server" does when a socket connects or a frame arrives. */
   onConnect: (socket: NativeSocket) => void = () => {};
   onFrame: (socket: NativeSocket, frame: Buffer) => void = () => {};
@@ -33,9 +31,6 @@ export class WebSocketModuleFake {
   // WebSocketModule.sendBinary(base64String, id)
   sendBinary(base64: string, socketId: number): void {
     const frame = Buffer.from(base64, 'base64');
-    const frames = this.sent.get(socketId) ?? [];
-    frames.push(frame);
-    this.sent.set(socketId, frames);
     const socket = this.sockets.find((s) => s.id === socketId);
     if (socket) setTimeout(() => this.onFrame(socket, frame), 0);
   }
