@@ -29,6 +29,9 @@ export const upgrade: UpgradePort = {
     await ReactNativeBlobUtil.fs.unlink(folder).catch(() => undefined);
     await ReactNativeBlobUtil.fs.mkdir(folder);
     const path = `${folder}/${fileName}`;
+    // The library keeps whatever body arrived in the file: an error page, or the part of an
+    // interrupted transfer.
+    const discard = () => ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
     const response = await ReactNativeBlobUtil.config({ path, overwrite: true })
       .fetch('GET', url)
       .progress({ interval: 100 }, (received, total) => {
@@ -36,10 +39,14 @@ export const upgrade: UpgradePort = {
         const done = Number(received);
         const size = Number(total);
         if (size > 0 && Number.isFinite(done)) onProgress(Math.floor((done * 100) / size));
+      })
+      .catch(async (error: unknown) => {
+        await discard();
+        throw error;
       });
     const status = response.info().status;
     if (status < 200 || status > 299) {
-      await ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
+      await discard();
       throw new Error(`package download answered HTTP ${status}`);
     }
     return response.path();
