@@ -2,9 +2,8 @@
 // runner. Only the native side is scripted: NotifeeApiModule, and HeadlessJsTaskSupport, which
 // is what HeadlessJsTaskContext on Android uses to learn that a task has finished.
 
-import { NativeModules, Platform } from 'react-native';
-
 import type { NotificationsPort } from '../../src/platform/ports';
+import { loadOnAndroid, type StartHeadlessTask } from './notify_kit_android';
 
 const mockTaskSupport = { notifyTaskFinished: jest.fn(), notifyTaskRetry: jest.fn() };
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () => ({
@@ -23,24 +22,14 @@ const pressEvent = (payload: string) => ({
   },
 });
 
-function loadAdapter(): { notifications: NotificationsPort; startHeadlessTask: StartTask } {
-  jest.replaceProperty(Platform, 'OS', 'android');
-  NativeModules.NotifeeApiModule = { addListener: jest.fn(), removeListeners: jest.fn() };
-  let loaded!: { notifications: NotificationsPort; startHeadlessTask: StartTask };
-  jest.isolateModules(() => {
-    /* eslint-disable @typescript-eslint/no-require-imports */
-    const { AppRegistry, Platform: isolatedPlatform } = require('react-native');
-    jest.replaceProperty(isolatedPlatform, 'OS', 'android');
-    loaded = {
-      notifications: require('../../src/platform/notifications.native').notifications,
-      startHeadlessTask: AppRegistry.startHeadlessTask,
-    };
-    /* eslint-enable @typescript-eslint/no-require-imports */
-  });
-  return loaded;
+function loadAdapter(): { notifications: NotificationsPort; startHeadlessTask: StartHeadlessTask } {
+  const { loaded, startHeadlessTask } = loadOnAndroid(
+    { addListener: jest.fn(), removeListeners: jest.fn() },
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (): NotificationsPort => require('../../src/platform/notifications.native').notifications,
+  );
+  return { notifications: loaded, startHeadlessTask };
 }
-
-type StartTask = (taskId: number, taskKey: string, data: unknown) => void;
 
 test('a background tap ends the headless task only after its payload is stored', async () => {
   const { notifications, startHeadlessTask } = loadAdapter();
