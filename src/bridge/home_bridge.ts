@@ -63,6 +63,15 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
       return ACCEPTED;
     };
 
+  // Both flows share the busy flag; neither rejects a call, they answer with the error.
+  const provisioning =
+    (start: (options: JsonMap) => BridgeResult): BridgeHandler =>
+    (args) => {
+      if (host.provisioningBusy) return BUSY;
+      if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
+      return start(args[0]);
+    };
+
   return new Map<string, BridgeHandler>([
     ['regionLoaded', loaded('regionLoaded')],
     ['appLoaded', loaded('appLoaded')],
@@ -97,22 +106,8 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
     ['getAppDeviceInfo', plainHandler(() => host.getAppDeviceInfo())],
     ['appUpgrade', optionsHandler('appUpgrade', (o) => host.appUpgrade(o))],
     ['saveFileAndShare', optionsHandler('saveFileAndShare', (o) => host.saveFileAndShare(o))],
-    [
-      'startWifiProvSoftAp',
-      (args) => {
-        if (host.provisioningBusy) return BUSY;
-        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
-        return host.startWifiProvSoftAp(args[0]);
-      },
-    ],
-    [
-      'startWifiProvBle',
-      (args) => {
-        if (host.provisioningBusy) return BUSY;
-        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
-        return host.startWifiProvBle(args[0]);
-      },
-    ],
+    ['startWifiProvSoftAp', provisioning((o) => host.startWifiProvSoftAp(o))],
+    ['startWifiProvBle', provisioning((o) => host.startWifiProvBle(o))],
     ['openScanQrcode', plainHandler(() => host.openQrcodeScanner('device'))],
     ['openAppScanQrcode', plainHandler(() => host.openQrcodeScanner('app'))],
     ['getCurrentPosition', plainHandler(() => host.determinePosition())],
