@@ -5,6 +5,8 @@ import { logger } from '../common/logger';
 import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   ACCEPTED,
+  BUSY,
+  INVALID_ARGUMENTS,
   BridgeArgumentError,
   requireOptions,
   type BridgeHandler,
@@ -31,12 +33,6 @@ export interface BridgeHost {
   startWifiProvSoftAp(options: JsonMap): BridgeResult;
   startWifiProvBle(options: JsonMap): BridgeResult;
 }
-
-const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
-  result: false,
-  error: 'invalid_arguments',
-});
-const BUSY: BridgeResult = Object.freeze({ result: false, error: 'busy' });
 
 /** Starts the work with element 0 as options and answers at once. */
 function optionsHandler(name: string, work: (options: JsonMap) => unknown): BridgeHandler {
