@@ -91,7 +91,7 @@ async function upgradeByPackage(options: JsonMap, deps: AppUpgradeDeps): Promise
 }
 
 /** A file name of its own for each run, so that no run reads another one's package. */
-export function packageFileName(random: SecureRandomPort): string {
+function packageFileName(random: SecureRandomPort): string {
   const hex = Array.from(random.bytes(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
   return `upgrade-${hex}.apk`;
 }

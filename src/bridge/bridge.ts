@@ -9,6 +9,11 @@ export type BridgeResult =
   | { result: false; error: 'invalid_arguments' };
 
 export const ACCEPTED: BridgeResult = Object.freeze({ result: true });
+export const BUSY: BridgeResult = Object.freeze({ result: false, error: 'busy' });
+export const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
+  result: false,
+  error: 'invalid_arguments',
+});
 
 /** A handler answers synchronously; it throws `BridgeArgumentError` to reject the call. */
 export type BridgeHandler = (args: unknown[]) => BridgeResult;

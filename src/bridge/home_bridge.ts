@@ -5,6 +5,8 @@ import { logger } from '../common/logger';
 import { isJsonMap, ownValue, type JsonMap } from '../common/json_map';
 import {
   ACCEPTED,
+  BUSY,
+  INVALID_ARGUMENTS,
   BridgeArgumentError,
   requireOptions,
   type BridgeHandler,
@@ -32,12 +34,6 @@ export interface BridgeHost {
   startWifiProvBle(options: JsonMap): BridgeResult;
 }
 
-const INVALID_ARGUMENTS: BridgeResult = Object.freeze({
-  result: false,
-  error: 'invalid_arguments',
-});
-const BUSY: BridgeResult = Object.freeze({ result: false, error: 'busy' });
-
 /** Starts the work with element 0 as options and answers at once. */
 function optionsHandler(name: string, work: (options: JsonMap) => unknown): BridgeHandler {
   return (args) => {
@@ -61,6 +57,15 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
       requireOptions(name, args);
       effect?.();
       return ACCEPTED;
+    };
+
+  // Both flows share the busy flag; neither rejects a call, they answer with the error.
+  const provisioning =
+    (start: (options: JsonMap) => BridgeResult): BridgeHandler =>
+    (args) => {
+      if (host.provisioningBusy) return BUSY;
+      if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
+      return start(args[0]);
     };
 
   return new Map<string, BridgeHandler>([
@@ -97,22 +102,8 @@ export function buildBridgeHandlers(host: BridgeHost): ReadonlyMap<string, Bridg
     ['getAppDeviceInfo', plainHandler(() => host.getAppDeviceInfo())],
     ['appUpgrade', optionsHandler('appUpgrade', (o) => host.appUpgrade(o))],
     ['saveFileAndShare', optionsHandler('saveFileAndShare', (o) => host.saveFileAndShare(o))],
-    [
-      'startWifiProvSoftAp',
-      (args) => {
-        if (host.provisioningBusy) return BUSY;
-        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
-        return host.startWifiProvSoftAp(args[0]);
-      },
-    ],
-    [
-      'startWifiProvBle',
-      (args) => {
-        if (host.provisioningBusy) return BUSY;
-        if (!isJsonMap(args[0])) return INVALID_ARGUMENTS;
-        return host.startWifiProvBle(args[0]);
-      },
-    ],
+    ['startWifiProvSoftAp', provisioning((o) => host.startWifiProvSoftAp(o))],
+    ['startWifiProvBle', provisioning((o) => host.startWifiProvBle(o))],
     ['openScanQrcode', plainHandler(() => host.openQrcodeScanner('device'))],
     ['openAppScanQrcode', plainHandler(() => host.openQrcodeScanner('app'))],
     ['getCurrentPosition', plainHandler(() => host.determinePosition())],

@@ -68,7 +68,7 @@ export class HomeBridgeHost implements BridgeHost {
   provisioningBusy = false;
   lastUpgradeProgress = 0;
   upgradeRunning = false;
-  readonly storage: AppStorage;
+  private readonly storage: AppStorage;
   readonly session: LoginSession;
   private readonly provisioning: ProvisioningStartDeps;
 

@@ -8,7 +8,7 @@ import { logger } from '../common/logger';
 import type { ConnectivityPort } from '../platform/ports';
 import { BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 import { isAcceptedEndpoint, ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
-import { ACCEPTED, type BridgeResult } from './bridge';
+import { ACCEPTED, INVALID_ARGUMENTS, type BridgeResult } from './bridge';
 
 /** The provisioning pages the home page opens over itself. */
 export interface ProvisioningNavigator {
@@ -27,11 +27,6 @@ export interface ProvisioningStartDeps {
   navigator: ProvisioningNavigator;
   connectivity: Pick<ConnectivityPort, 'releaseWifiBinding'>;
 }
-
-const INVALID_PROVISIONING_ARGUMENTS: BridgeResult = Object.freeze({
-  result: false,
-  error: 'invalid_arguments',
-});
 
 /** The checks of "startWifiProvSoftAp" past the busy flag; opens the flow's first page. */
 export function startWifiProvSoftAp(options: JsonMap, deps: ProvisioningStartDeps): BridgeResult {
@@ -52,7 +47,7 @@ export function startWifiProvSoftAp(options: JsonMap, deps: ProvisioningStartDep
   } catch (error) {
     logger.debug(`startWifiProvSoftAp: invalid options (${describeFailure(error)})`);
     globalInfo.provisioningArguments = null;
-    return INVALID_PROVISIONING_ARGUMENTS;
+    return INVALID_ARGUMENTS;
   }
   globalInfo.apiHttps = apiHttps;
   logger.debug(
@@ -76,7 +71,7 @@ export function startWifiProvBle(options: JsonMap, deps: ProvisioningStartDeps):
   try {
     bleOptions = BleProvisioningOptions.fromOptions(options);
   } catch {
-    return INVALID_PROVISIONING_ARGUMENTS;
+    return INVALID_ARGUMENTS;
   }
   const onClosed = busyUntilClosed(deps.busy);
   const open = deps.navigator.openBleProvisioning;

@@ -3,21 +3,16 @@
 // that are no web page are refused. Frames inside a cloud page load what the page asks for.
 
 import { originOf } from '../common/settings';
+import type { WebNavigationRequest } from '../platform/webview_types';
 import { isWebUrl } from '../bridge/launchers';
 
 export type NavigationDecision = 'load' | 'openInBrowser' | 'refuse';
-
-export interface NavigationRequest {
-  url: string;
-  /** False for a frame inside the page; a new window (target=_blank, window.open) is true. */
-  isMainFrame: boolean;
-}
 
 // The empty documents a page may show in its own frame; nothing is loaded for them.
 const EMPTY_DOCUMENTS = new Set(['about:blank', 'about:srcdoc']);
 
 export function decideNavigation(
-  request: NavigationRequest,
+  request: WebNavigationRequest,
   cloudOrigin: string,
 ): NavigationDecision {
   if (!request.isMainFrame) return 'load';

@@ -2,6 +2,8 @@
 // way by every adapter. Each carries the page key (src/bridge/bridge_script.ts): the adapter asks
 // the host whether it holds before acting on one.
 
+import { isJsonMap, ownValue } from '../common/json_map';
+
 /** The member of every page-posted message that carries the page key. */
 export const PAGE_KEY_FIELD = 'orbelixKey';
 
@@ -20,25 +22,22 @@ export const hostMessageNames: Readonly<Record<HostMessage['kind'], string>> = {
 /** One of the host's messages, or null for anything else (a bridge call, say). */
 export function parseHostMessage(data: string): HostMessage | null {
   if (!data.startsWith('{"orbelix')) return null;
-  let value: Record<string, unknown>;
+  let value: unknown;
   try {
-    const parsed: unknown = JSON.parse(data);
-    if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) return null;
-    value = parsed as Record<string, unknown>;
+    value = JSON.parse(data);
   } catch {
     return null;
   }
-  const own = (name: string): unknown =>
-    Object.prototype.hasOwnProperty.call(value, name) ? value[name] : undefined;
-  const key = own(PAGE_KEY_FIELD);
-  const id = own('orbelixEval');
+  if (!isJsonMap(value)) return null;
+  const key = ownValue(value, PAGE_KEY_FIELD);
+  const id = ownValue(value, 'orbelixEval');
   if (typeof id === 'number') {
-    const error = own('error');
+    const error = ownValue(value, 'error');
     return { kind: 'eval', id, error: typeof error === 'string' ? error : null, key };
   }
-  const entered = own('orbelixFullscreen');
+  const entered = ownValue(value, 'orbelixFullscreen');
   if (typeof entered === 'boolean') return { kind: 'fullscreen', entered, key };
-  const href = own('orbelixHistory');
+  const href = ownValue(value, 'orbelixHistory');
   if (typeof href === 'string') return { kind: 'history', href, key };
   return null;
 }

@@ -47,7 +47,7 @@ export interface WebBridgeMessage {
 
 export interface WebNavigationRequest {
   url: string;
-  /** False for a frame inside the page. */
+  /** False for a frame inside the page; a new window (target=_blank, window.open) is true. */
   isMainFrame: boolean;
 }
 

@@ -1,5 +1,5 @@
 // The one place the kit reaches into the app: the mock runs the app's own registry, calling
-// convention, page-side script and event quoting.
+// convention, page-side script, event quoting and provisioning option checks.
 
 export { globalInfo } from '../../../src/common/global';
 export {
@@ -15,6 +15,8 @@ export { buildBridgeHandlers, type BridgeHost } from '../../../src/bridge/home_b
 export * as appEvents from '../../../src/bridge/js_events';
 export { getAppDeviceInfo } from '../../../src/bridge/device_info';
 export { acceptUpgradeProgress } from '../../../src/bridge/app_upgrade';
-export { ProvisioningArguments } from '../../../src/wifi_softap/provisioning_arguments';
-export { BleProvisioningOptions } from '../../../src/wifi_ble/ble_provisioning_error';
-export { isJsonMap, ownValue } from '../../../src/common/json_map';
+export {
+  startWifiProvBle,
+  startWifiProvSoftAp,
+  type ProvisioningStartDeps,
+} from '../../../src/bridge/provisioning_start';

@@ -7,22 +7,21 @@
 import {
   acceptUpgradeProgress,
   appEvents,
-  BleProvisioningOptions,
   bridgePageScript,
   buildBridgeHandlers,
   dispatchBridgeCall,
   getAppDeviceInfo,
   globalInfo,
-  isJsonMap,
   isPageKeyRequest,
-  ownValue,
   pageKeyScript,
   parseBridgeCall,
-  ProvisioningArguments,
   settleScript,
+  startWifiProvBle,
+  startWifiProvSoftAp,
   type BridgeHost,
   type BridgeResult,
   type JsonMap,
+  type ProvisioningStartDeps,
 } from './app';
 import type { BridgeWindow } from './call';
 import type { DeviceInfo, PositionError } from './events';
@@ -120,9 +119,6 @@ export interface MockBridgeOptions {
   evaluate?: (script: string) => void;
 }
 
-const INVALID_ARGUMENTS: BridgeResult = { result: false, error: 'invalid_arguments' };
-const ACCEPTED: BridgeResult = { result: true };
-
 function globalEval(script: string): void {
   (0, eval)(script);
 }
@@ -173,13 +169,22 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
     raise(appEvents.onAppNotificationTouchScript(payload));
   };
 
-  const finishProvisioning = () =>
+  // The app's own option checks and busy flag; the flow's pages are the outcome set here.
+  const finishProvisioning = (onClosed: () => void) =>
     later(() => {
-      phone.provisioningBusy = false;
+      onClosed();
       if (outcomes.claimedDeviceId !== null) {
         raise(appEvents.onDeviceClaimSuccScript(outcomes.claimedDeviceId));
       }
     });
+  const provisioning: ProvisioningStartDeps = {
+    busy: phone,
+    navigator: {
+      openWifiSelect: finishProvisioning,
+      openBleProvisioning: (_options, onClosed) => finishProvisioning(onClosed),
+    },
+    connectivity: { releaseWifiBinding: async () => undefined },
+  };
 
   const host: BridgeHost = {
     get provisioningBusy() {
@@ -249,22 +254,8 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
           : appEvents.onAppQrcodeInputScript(code),
       );
     },
-    startWifiProvSoftAp: (o) => {
-      if (!softApOptionsFit(o)) return INVALID_ARGUMENTS;
-      phone.provisioningBusy = true;
-      finishProvisioning();
-      return ACCEPTED;
-    },
-    startWifiProvBle: (o) => {
-      try {
-        BleProvisioningOptions.fromOptions(o);
-      } catch {
-        return INVALID_ARGUMENTS;
-      }
-      phone.provisioningBusy = true;
-      finishProvisioning();
-      return ACCEPTED;
-    },
+    startWifiProvSoftAp: (o) => startWifiProvSoftAp(o, provisioning),
+    startWifiProvBle: (o) => startWifiProvBle(o, provisioning),
   };
 
   const handlers = buildBridgeHandlers(host);
@@ -323,22 +314,4 @@ export function installMockBridge(options: MockBridgeOptions = {}): MockBridge {
       delete win.ReactNativeWebView;
     },
   };
-}
-
-/** The option checks of the app's hotspot start past the busy flag. */
-function softApOptionsFit(options: JsonMap): boolean {
-  try {
-    ProvisioningArguments.fromOptions(options);
-  } catch {
-    return false;
-  }
-  const region = ownValue(options, 'region');
-  const hosts = isJsonMap(region) ? ownValue(region, 'hosts') : undefined;
-  return (
-    isJsonMap(ownValue(options, 'customer')) &&
-    typeof ownValue(options, 'customer_token') === 'string' &&
-    isJsonMap(ownValue(options, 'app')) &&
-    isJsonMap(hosts) &&
-    typeof ownValue(hosts, 'api_https') === 'string'
-  );
 }

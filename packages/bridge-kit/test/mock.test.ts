@@ -116,6 +116,11 @@ const provisioningCases: [string, string, unknown][] = [
     'api_https not a text',
     startOptions({ region: { hosts: { api_https: 1 } } }),
   ],
+  [
+    'startWifiProvSoftAp',
+    'an http endpoint',
+    startOptions({ region: { hosts: { api_https: 'http://api.cloud.test' } } }),
+  ],
   ['startWifiProvSoftAp', 'customer_token not a text', startOptions({ customer_token: 42 })],
   ['startWifiProvSoftAp', 'customer missing', startOptions({ customer: undefined })],
   ['startWifiProvSoftAp', 'device_type as a text', startOptions({ device_type: 'sensor' })],

@@ -7,8 +7,20 @@ import ts from 'typescript';
 
 const fixtures = path.join(__dirname, 'types');
 
-/** The errors `tsc --noEmit` reports for one fixture under the repository's settings. */
-function compile(file: string): string[] {
+const fixtureFiles = [
+  'good.ts',
+  'wrong_option_type.ts',
+  'misspelt_handler.ts',
+  'wrong_event_listener.ts',
+].map((file) => path.join(fixtures, file));
+
+let diagnostics: readonly ts.Diagnostic[] | null = null;
+
+/**
+ * All fixtures in one program under the repository's settings, so that the libraries and the
+ * kit are checked once; the fixtures are modules of their own and do not see each other.
+ */
+function checkFixtures(): readonly ts.Diagnostic[] {
   const configPath = path.resolve(__dirname, '..', '..', '..', 'tsconfig.json');
   const config = ts.getParsedCommandLineOfConfigFile(
     configPath,
@@ -20,12 +32,19 @@ function compile(file: string): string[] {
       },
     },
   )!;
-  const program = ts.createProgram([path.join(fixtures, file)], {
-    ...config.options,
-    noEmit: true,
-  });
-  return ts
-    .getPreEmitDiagnostics(program)
+  const program = ts.createProgram(fixtureFiles, { ...config.options, noEmit: true });
+  return ts.getPreEmitDiagnostics(program);
+}
+
+/** The errors `tsc --noEmit` reports for one fixture: its own and those of what it compiles. */
+function compile(file: string): string[] {
+  diagnostics ??= checkFixtures();
+  const own = path.join(fixtures, file);
+  return diagnostics
+    .filter((d) => {
+      const name = d.file && path.resolve(d.file.fileName);
+      return name === undefined || name === own || !fixtureFiles.includes(name);
+    })
     .map((d) => ts.flattenDiagnosticMessageText(d.messageText, '\n'));
 }
 
