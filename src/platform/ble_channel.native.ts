@@ -6,7 +6,7 @@
 // connection, a wait for the Bluetooth state) ends with the run's "disconnect".
 
 import { PermissionsAndroid, Platform } from 'react-native';
-import { BleManager, ScanMode, type Subscription } from 'react-native-ble-plx';
+import { BleErrorCode, BleManager, ScanMode, type Subscription } from 'react-native-ble-plx';
 
 import { NativeError } from '../common/errors';
 import { isJsonMap } from '../common/json_map';
@@ -102,9 +102,8 @@ interface Link {
   subscriptions: Subscription[];
   /** Pending exchanges by endpoint; the first answer of an endpoint goes to the oldest. */
   waiters: Map<GattEndpoint, Waiter[]>;
-  closed: boolean;
-  /** Why it closed, for whoever still waits on it. */
-  reason: NativeError | null;
+  /** Why it closed, for whoever still waits on it; null while it is open. */
+  closedBy: NativeError | null;
   /** Exchanges run one after the other. */
   queue: Promise<unknown>;
   /** Notifications are taken one after the other, reads included, so their order holds. */
@@ -118,42 +117,19 @@ interface Work {
   onStop: Set<() => void>;
 }
 
-/** The library's error codes this adapter tells apart (BleErrorCode). */
-const BleCode = {
-  OperationCancelled: 2,
-  OperationTimedOut: 3,
-  BluetoothUnsupported: 100,
-  BluetoothUnauthorized: 101,
-  BluetoothPoweredOff: 102,
-  DeviceConnectionFailed: 200,
-  DeviceDisconnected: 201,
-  DeviceAlreadyConnected: 203,
-  DeviceNotFound: 204,
-  DeviceNotConnected: 205,
-  DeviceMTUChangeFailed: 206,
-  ServicesDiscoveryFailed: 300,
-  ServiceNotFound: 302,
-  CharacteristicsDiscoveryFailed: 400,
-  CharacteristicNotifyChangeFailed: 403,
-  CharacteristicNotFound: 404,
-  DescriptorNotFound: 503,
-  ScanStartFailed: 600,
-  LocationServicesDisabled: 601,
-} as const;
-
 type Phase = 'scan' | 'connect' | 'exchange';
 
 const connectFailures: readonly number[] = [
-  BleCode.DeviceConnectionFailed,
-  BleCode.DeviceAlreadyConnected,
-  BleCode.DeviceNotFound,
-  BleCode.DeviceMTUChangeFailed,
-  BleCode.ServicesDiscoveryFailed,
-  BleCode.ServiceNotFound,
-  BleCode.CharacteristicsDiscoveryFailed,
-  BleCode.CharacteristicNotifyChangeFailed,
-  BleCode.CharacteristicNotFound,
-  BleCode.DescriptorNotFound,
+  BleErrorCode.DeviceConnectionFailed,
+  BleErrorCode.DeviceAlreadyConnected,
+  BleErrorCode.DeviceNotFound,
+  BleErrorCode.DeviceMTUChangeFailed,
+  BleErrorCode.ServicesDiscoveryFailed,
+  BleErrorCode.ServiceNotFound,
+  BleErrorCode.CharacteristicsDiscoveryFailed,
+  BleErrorCode.CharacteristicNotifyChangeFailed,
+  BleErrorCode.CharacteristicNotFound,
+  BleErrorCode.DescriptorNotFound,
 ];
 
 /** A library failure as the channel's native error. */
@@ -162,20 +138,20 @@ export function nativeErrorOf(error: unknown, phase: Phase): NativeError {
   const code = (error as { errorCode?: unknown } | null)?.errorCode;
   const reason = error instanceof Error ? error.message : undefined;
   switch (code) {
-    case BleCode.BluetoothUnsupported:
+    case BleErrorCode.BluetoothUnsupported:
       return new NativeError('unsupported', reason);
-    case BleCode.BluetoothUnauthorized:
+    case BleErrorCode.BluetoothUnauthorized:
       return new NativeError('permission_denied', reason);
-    case BleCode.BluetoothPoweredOff:
+    case BleErrorCode.BluetoothPoweredOff:
       return new NativeError('bluetooth_off', reason);
-    case BleCode.OperationTimedOut:
+    case BleErrorCode.OperationTimedOut:
       return new NativeError(phase === 'connect' ? 'connection_timeout' : 'timeout', reason);
-    case BleCode.ScanStartFailed:
-    case BleCode.LocationServicesDisabled:
+    case BleErrorCode.ScanStartFailed:
+    case BleErrorCode.LocationServicesDisabled:
       return new NativeError('scan_failed', reason);
-    case BleCode.DeviceDisconnected:
-    case BleCode.OperationCancelled:
-    case BleCode.DeviceNotConnected:
+    case BleErrorCode.DeviceDisconnected:
+    case BleErrorCode.OperationCancelled:
+    case BleErrorCode.DeviceNotConnected:
       // The stack no longer has the link we used: it went away under us.
       return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected', reason);
     default:
@@ -334,9 +310,8 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
   }
 
   function closeLink(closing: Link, reason: NativeError): Promise<void> {
-    if (closing.closed) return Promise.resolve();
-    closing.closed = true;
-    closing.reason = reason;
+    if (closing.closedBy) return Promise.resolve();
+    closing.closedBy = reason;
     for (const subscription of closing.subscriptions) subscription.remove();
     for (const waiters of closing.waiters.values()) {
       for (const waiter of waiters.splice(0)) waiter.reject(reason);
@@ -353,7 +328,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
 
   /** The device or the stack ended the link. */
   function lost(current: Link, reason: NativeError): void {
-    if (current.closed) return;
+    if (current.closedBy) return;
     if (link === current) dropped = true;
     void closeLink(current, reason);
   }
@@ -384,7 +359,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         return;
       }
     }
-    if (current.closed) return;
+    if (current.closedBy) return;
     const text = bytes === null ? null : utf8Decode(bytes);
     if (text === null) {
       waiters().shift()?.reject(new NativeError('invalid_response', 'not UTF-8'));
@@ -414,7 +389,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     const current = link;
     if (!current) return Promise.reject(linkError());
     const run = async (): Promise<string> => {
-      if (current.closed) throw current.reason ?? new NativeError('disconnected');
+      if (current.closedBy) throw current.closedBy;
       const waiters = current.waiters.get(endpoint) ?? [];
       current.waiters.set(endpoint, waiters);
       let waiter: Waiter | null = null;
@@ -441,7 +416,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         );
       } catch (error) {
         forget();
-        throw current.closed && current.reason ? current.reason : nativeErrorOf(error, 'exchange');
+        throw current.closedBy ?? nativeErrorOf(error, 'exchange');
       }
       return timed;
     };
@@ -532,7 +507,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       }
       current.subscriptions.push(
         ble.monitorCharacteristicForDevice(deviceId, serviceUuid, uuid, (error, changed) => {
-          if (current.closed) return;
+          if (current.closedBy) return;
           if (error) {
             lost(current, nativeErrorOf(error, link === current ? 'exchange' : 'connect'));
             return;
@@ -572,8 +547,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       mtu: MIN_ATT_MTU,
       subscriptions: [],
       waiters: new Map(),
-      closed: false,
-      reason: null,
+      closedBy: null,
       queue: Promise.resolve(),
       inbox: Promise.resolve(),
     };
@@ -584,7 +558,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     // A set-up that was stopped or outlived its time limit must not leave anything behind.
     const alive = () => {
       checkStopped(work);
-      if (current.closed) throw current.reason ?? new NativeError('connection_timeout');
+      if (current.closedBy) throw current.closedBy;
     };
     const setUp = async () => {
       const device = await ble.connectToDevice(deviceId, {
@@ -592,7 +566,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         timeout: timings.connectTimeoutMs,
       });
       // A connection the stack completed after a stop or the time limit is closed at once.
-      if (work.stopped || current.closed) release();
+      if (work.stopped || current.closedBy) release();
       alive();
       // The negotiated MTU; without one the link has ATT's minimum.
       const mtu = (device as { mtu?: unknown }).mtu;
