@@ -20,7 +20,7 @@ import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning
 import { WifiProvisioningErrorCode } from '../wifi_softap/wifi_provisioning_error_code';
 import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
-import { bleCloudTransport } from './ble_cloud_transport';
+import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { BleProvisioningOptions } from './ble_provisioning_error';
 import {
   BleProvisioningState,
@@ -46,7 +46,7 @@ function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.
   const [state] = useState(
     () =>
       new BleProvisioningState(ports, { close: () => navigation.goBack() }, options, {
-        httpTransport: bleCloudTransport(),
+        httpTransport: provisioningCloudTransport(),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);

@@ -15,7 +15,7 @@ import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
-import { bleCloudTransport } from '../wifi_ble/ble_cloud_transport';
+import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { DeviceHotspotApi } from './device_hotspot_api';
 import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState } from './wifi_checking';
 import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
@@ -44,7 +44,7 @@ export function WifiCheckingPage(): React.JSX.Element {
               receiveTimeout: CLAIM_RECEIVE_TIMEOUT,
               customerToken: globalInfo.customerToken,
               // The simulator's cloud answers the https API base over plain http on loopback.
-              transport: bleCloudTransport(),
+              transport: provisioningCloudTransport(),
             }),
         },
         args,
