@@ -17,8 +17,8 @@ import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_
 import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
 import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
 import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
-import { WifiProvisioningErrorCode } from '../wifi_softap/wifi_provisioning_error_code';
-import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
+import { WifiProvisioningErrorCode } from '../wifi_provisioning/wifi_provisioning_error_code';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
 import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { BleProvisioningOptions } from './ble_provisioning_error';

@@ -18,8 +18,8 @@ import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning
 import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { DeviceHotspotApi } from './device_hotspot_api';
 import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState } from './wifi_checking';
-import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
-import { WifiProvisioningFooter } from './wifi_provisioning_footer';
+import { WifiProvisioningErrorCode } from '../wifi_provisioning/wifi_provisioning_error_code';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 
 export function WifiCheckingPage(): React.JSX.Element {
   const ports = usePorts();

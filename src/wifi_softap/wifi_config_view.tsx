@@ -12,7 +12,7 @@ import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
 import { WifiConfigState } from './wifi_config';
-import { WifiProvisioningFooter } from './wifi_provisioning_footer';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 
 export function WifiConfigPage(): React.JSX.Element {
   const ports = usePorts();
