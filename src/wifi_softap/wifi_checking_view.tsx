@@ -24,8 +24,7 @@ import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_f
 export function WifiCheckingPage(): React.JSX.Element {
   const ports = usePorts();
   const navigation = useRootNavigation();
-  const { ssid, password } = useRouteParams('/wifi_checking');
-  const args = { ssid, password };
+  const args = useRouteParams('/wifi_checking');
   const [state] = useState(
     () =>
       new WifiCheckingState(
