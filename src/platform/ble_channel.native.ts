@@ -68,8 +68,8 @@ export const defaultBleChannelTimings: BleChannelTimings = Object.freeze({
  * Android (7 and later) starts no more than 5 scans of an app within 30 s and drops the next one
  * without an error, so a sixth start waits until the oldest one has left the window.
  */
-export const SCAN_STARTS_ALLOWED = 5;
-export const SCAN_START_WINDOW_MS = 30_000;
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_START_WINDOW_MS = 30_000;
 
 /** ATT's smallest MTU: what a link has when nothing better is known. */
 const MIN_ATT_MTU = 23;
@@ -133,7 +133,7 @@ const connectFailures: readonly number[] = [
 ];
 
 /** A library failure as the channel's native error. */
-export function nativeErrorOf(error: unknown, phase: Phase): NativeError {
+function nativeErrorOf(error: unknown, phase: Phase): NativeError {
   if (error instanceof NativeError) return error;
   const code = (error as { errorCode?: unknown } | null)?.errorCode;
   const reason = error instanceof Error ? error.message : undefined;
