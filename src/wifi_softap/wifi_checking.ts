@@ -21,7 +21,7 @@ import {
   WifiProvisioningStage,
 } from './wifi_provisioning_error';
 
-export const wifiCheckingTexts = {
+const wifiCheckingTexts = {
   connectFirst: {
     en: 'Please connect to device at first',
     zh: '请先连接到设备 WiFi 热点',
