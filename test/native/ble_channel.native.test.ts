@@ -315,6 +315,20 @@ describe('the link', () => {
     },
   );
 
+  // The page retries a failed connection, but not a "disconnected" one.
+  test.each([45, 60, 80])(
+    'the device leaving %d ms into the connect is "connection_failed" and let go',
+    async (at) => {
+      const { ble, phone, device } = setUp();
+      const connecting = codeOf(ble.connect('AA:01', SERVICE));
+      await jest.advanceTimersByTimeAsync(at);
+      device.leave();
+      expect(await settle(connecting)).toBe('connection_failed');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect([phone.connectedIds, device.advertising]).toEqual([[], true]);
+    },
+  );
+
   test('the Wi-Fi scan refused by the device carries its code', async () => {
     const { ble } = setUp({ device: { scenario: 'wifi_scan_timeout' } });
     await settle(ble.connect('AA:01', SERVICE));
