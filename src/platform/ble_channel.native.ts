@@ -326,6 +326,16 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       );
   }
 
+  /**
+   * What a link the stack reports gone (with or without an error) means: during the set-up a
+   * failed connection, which the page retries; once connected, "disconnected".
+   */
+  function dropError(current: Link, error: unknown): NativeError {
+    const phase: Phase = link === current ? 'exchange' : 'connect';
+    if (error) return nativeErrorOf(error, phase);
+    return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected');
+  }
+
   /** The device or the stack ended the link. */
   function lost(current: Link, reason: NativeError): void {
     if (current.closedBy) return;
@@ -509,7 +519,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         ble.monitorCharacteristicForDevice(deviceId, serviceUuid, uuid, (error, changed) => {
           if (current.closedBy) return;
           if (error) {
-            lost(current, nativeErrorOf(error, link === current ? 'exchange' : 'connect'));
+            lost(current, dropError(current, error));
             return;
           }
           const value = changed?.value ?? null;
@@ -572,9 +582,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       const mtu = (device as { mtu?: unknown }).mtu;
       current.mtu = typeof mtu === 'number' && mtu >= MIN_ATT_MTU ? mtu : MIN_ATT_MTU;
       current.subscriptions.push(
-        ble.onDeviceDisconnected(deviceId, (error) =>
-          lost(current, error ? nativeErrorOf(error, 'exchange') : new NativeError('disconnected')),
-        ),
+        ble.onDeviceDisconnected(deviceId, (error) => lost(current, dropError(current, error))),
       );
       await ble.discoverAllServicesAndCharacteristicsForDevice(deviceId);
       alive();
@@ -593,11 +601,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     } catch (error) {
       void closeLink(current, new NativeError('disconnected'));
       if (work.stopped) throw cancelled();
-      const failure = nativeErrorOf(error, 'connect');
-      // The device left during the set-up: a failed connection, which the page retries.
-      throw failure.code === 'disconnected'
-        ? new NativeError('connection_failed', failure.nativeMessage)
-        : failure;
+      throw nativeErrorOf(error, 'connect');
     } finally {
       endWork(work);
     }
