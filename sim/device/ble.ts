@@ -60,14 +60,14 @@ export type BleAnswerFault = (typeof answerFaults)[number];
  * it reported "wifi_config_applied"), or once it answered them and left to join the network,
  * which a phone sees while it polls the status.
  */
-export type LinkDrop = 'none' | 'before_applied' | 'after_applied' | 'while_joining';
-const linkDrops: readonly string[] = ['none', 'before_applied', 'after_applied', 'while_joining'];
+const linkDrops = ['none', 'before_applied', 'after_applied', 'while_joining'] as const;
+export type LinkDrop = (typeof linkDrops)[number];
 
 /** From the answer to the credentials to leaving Bluetooth ("while_joining"). */
-export const LEAVE_FOR_WIFI_MS = 1000;
+const LEAVE_FOR_WIFI_MS = 1000;
 /** The ATT MTU a device gets at least (Bluetooth's minimum) and the one the app asks for. */
-export const MIN_ATT_MTU = 23;
-export const MAX_ATT_MTU = 247;
+const MIN_ATT_MTU = 23;
+const MAX_ATT_MTU = 247;
 
 export interface BleDeviceScenario {
   /** Preset name, or "custom". */
@@ -261,7 +261,7 @@ export function parseBleScenario(value: unknown): BleDeviceScenario {
     scenario.connectFailures = n;
   }
   if (value.linkDrop !== undefined) {
-    if (!linkDrops.includes(value.linkDrop as string)) {
+    if (!(linkDrops as readonly string[]).includes(value.linkDrop as string)) {
       throw new ScenarioError(`scenario.linkDrop must be one of ${linkDrops.join(', ')}`);
     }
     scenario.linkDrop = value.linkDrop as LinkDrop;
@@ -668,7 +668,7 @@ export class SimBleDevice {
     if (this.scenario.linkDrop === 'while_joining') {
       this.leaveTimer = setTimeout(() => {
         this.leaveTimer = null;
-        if (this.current.connected) this.dropLink();
+        this.leave();
       }, LEAVE_FOR_WIFI_MS);
     }
   }

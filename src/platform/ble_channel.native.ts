@@ -6,7 +6,7 @@
 // connection, a wait for the Bluetooth state) ends with the run's "disconnect".
 
 import { PermissionsAndroid, Platform } from 'react-native';
-import { BleManager, ScanMode, type Subscription } from 'react-native-ble-plx';
+import { BleErrorCode, BleManager, ScanMode, type Subscription } from 'react-native-ble-plx';
 
 import { NativeError } from '../common/errors';
 import { isJsonMap } from '../common/json_map';
@@ -68,8 +68,8 @@ export const defaultBleChannelTimings: BleChannelTimings = Object.freeze({
  * Android (7 and later) starts no more than 5 scans of an app within 30 s and drops the next one
  * without an error, so a sixth start waits until the oldest one has left the window.
  */
-export const SCAN_STARTS_ALLOWED = 5;
-export const SCAN_START_WINDOW_MS = 30_000;
+const SCAN_STARTS_ALLOWED = 5;
+const SCAN_START_WINDOW_MS = 30_000;
 
 /** ATT's smallest MTU: what a link has when nothing better is known. */
 const MIN_ATT_MTU = 23;
@@ -102,9 +102,8 @@ interface Link {
   subscriptions: Subscription[];
   /** Pending exchanges by endpoint; the first answer of an endpoint goes to the oldest. */
   waiters: Map<GattEndpoint, Waiter[]>;
-  closed: boolean;
-  /** Why it closed, for whoever still waits on it. */
-  reason: NativeError | null;
+  /** Why it closed, for whoever still waits on it; null while it is open. */
+  closedBy: NativeError | null;
   /** Exchanges run one after the other. */
   queue: Promise<unknown>;
   /** Notifications are taken one after the other, reads included, so their order holds. */
@@ -118,64 +117,41 @@ interface Work {
   onStop: Set<() => void>;
 }
 
-/** The library's error codes this adapter tells apart (BleErrorCode). */
-const BleCode = {
-  OperationCancelled: 2,
-  OperationTimedOut: 3,
-  BluetoothUnsupported: 100,
-  BluetoothUnauthorized: 101,
-  BluetoothPoweredOff: 102,
-  DeviceConnectionFailed: 200,
-  DeviceDisconnected: 201,
-  DeviceAlreadyConnected: 203,
-  DeviceNotFound: 204,
-  DeviceNotConnected: 205,
-  DeviceMTUChangeFailed: 206,
-  ServicesDiscoveryFailed: 300,
-  ServiceNotFound: 302,
-  CharacteristicsDiscoveryFailed: 400,
-  CharacteristicNotifyChangeFailed: 403,
-  CharacteristicNotFound: 404,
-  DescriptorNotFound: 503,
-  ScanStartFailed: 600,
-  LocationServicesDisabled: 601,
-} as const;
-
 type Phase = 'scan' | 'connect' | 'exchange';
 
 const connectFailures: readonly number[] = [
-  BleCode.DeviceConnectionFailed,
-  BleCode.DeviceAlreadyConnected,
-  BleCode.DeviceNotFound,
-  BleCode.DeviceMTUChangeFailed,
-  BleCode.ServicesDiscoveryFailed,
-  BleCode.ServiceNotFound,
-  BleCode.CharacteristicsDiscoveryFailed,
-  BleCode.CharacteristicNotifyChangeFailed,
-  BleCode.CharacteristicNotFound,
-  BleCode.DescriptorNotFound,
+  BleErrorCode.DeviceConnectionFailed,
+  BleErrorCode.DeviceAlreadyConnected,
+  BleErrorCode.DeviceNotFound,
+  BleErrorCode.DeviceMTUChangeFailed,
+  BleErrorCode.ServicesDiscoveryFailed,
+  BleErrorCode.ServiceNotFound,
+  BleErrorCode.CharacteristicsDiscoveryFailed,
+  BleErrorCode.CharacteristicNotifyChangeFailed,
+  BleErrorCode.CharacteristicNotFound,
+  BleErrorCode.DescriptorNotFound,
 ];
 
 /** A library failure as the channel's native error. */
-export function nativeErrorOf(error: unknown, phase: Phase): NativeError {
+function nativeErrorOf(error: unknown, phase: Phase): NativeError {
   if (error instanceof NativeError) return error;
   const code = (error as { errorCode?: unknown } | null)?.errorCode;
   const reason = error instanceof Error ? error.message : undefined;
   switch (code) {
-    case BleCode.BluetoothUnsupported:
+    case BleErrorCode.BluetoothUnsupported:
       return new NativeError('unsupported', reason);
-    case BleCode.BluetoothUnauthorized:
+    case BleErrorCode.BluetoothUnauthorized:
       return new NativeError('permission_denied', reason);
-    case BleCode.BluetoothPoweredOff:
+    case BleErrorCode.BluetoothPoweredOff:
       return new NativeError('bluetooth_off', reason);
-    case BleCode.OperationTimedOut:
+    case BleErrorCode.OperationTimedOut:
       return new NativeError(phase === 'connect' ? 'connection_timeout' : 'timeout', reason);
-    case BleCode.ScanStartFailed:
-    case BleCode.LocationServicesDisabled:
+    case BleErrorCode.ScanStartFailed:
+    case BleErrorCode.LocationServicesDisabled:
       return new NativeError('scan_failed', reason);
-    case BleCode.DeviceDisconnected:
-    case BleCode.OperationCancelled:
-    case BleCode.DeviceNotConnected:
+    case BleErrorCode.DeviceDisconnected:
+    case BleErrorCode.OperationCancelled:
+    case BleErrorCode.DeviceNotConnected:
       // The stack no longer has the link we used: it went away under us.
       return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected', reason);
     default:
@@ -334,9 +310,8 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
   }
 
   function closeLink(closing: Link, reason: NativeError): Promise<void> {
-    if (closing.closed) return Promise.resolve();
-    closing.closed = true;
-    closing.reason = reason;
+    if (closing.closedBy) return Promise.resolve();
+    closing.closedBy = reason;
     for (const subscription of closing.subscriptions) subscription.remove();
     for (const waiters of closing.waiters.values()) {
       for (const waiter of waiters.splice(0)) waiter.reject(reason);
@@ -351,9 +326,19 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       );
   }
 
+  /**
+   * What a link the stack reports gone (with or without an error) means: during the set-up a
+   * failed connection, which the page retries; once connected, "disconnected".
+   */
+  function dropError(current: Link, error: unknown): NativeError {
+    const phase: Phase = link === current ? 'exchange' : 'connect';
+    if (error) return nativeErrorOf(error, phase);
+    return new NativeError(phase === 'connect' ? 'connection_failed' : 'disconnected');
+  }
+
   /** The device or the stack ended the link. */
   function lost(current: Link, reason: NativeError): void {
-    if (current.closed) return;
+    if (current.closedBy) return;
     if (link === current) dropped = true;
     void closeLink(current, reason);
   }
@@ -384,7 +369,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         return;
       }
     }
-    if (current.closed) return;
+    if (current.closedBy) return;
     const text = bytes === null ? null : utf8Decode(bytes);
     if (text === null) {
       waiters().shift()?.reject(new NativeError('invalid_response', 'not UTF-8'));
@@ -414,7 +399,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     const current = link;
     if (!current) return Promise.reject(linkError());
     const run = async (): Promise<string> => {
-      if (current.closed) throw current.reason ?? new NativeError('disconnected');
+      if (current.closedBy) throw current.closedBy;
       const waiters = current.waiters.get(endpoint) ?? [];
       current.waiters.set(endpoint, waiters);
       let waiter: Waiter | null = null;
@@ -441,7 +426,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         );
       } catch (error) {
         forget();
-        throw current.closed && current.reason ? current.reason : nativeErrorOf(error, 'exchange');
+        throw current.closedBy ?? nativeErrorOf(error, 'exchange');
       }
       return timed;
     };
@@ -532,9 +517,9 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       }
       current.subscriptions.push(
         ble.monitorCharacteristicForDevice(deviceId, serviceUuid, uuid, (error, changed) => {
-          if (current.closed) return;
+          if (current.closedBy) return;
           if (error) {
-            lost(current, nativeErrorOf(error, link === current ? 'exchange' : 'connect'));
+            lost(current, dropError(current, error));
             return;
           }
           const value = changed?.value ?? null;
@@ -572,8 +557,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
       mtu: MIN_ATT_MTU,
       subscriptions: [],
       waiters: new Map(),
-      closed: false,
-      reason: null,
+      closedBy: null,
       queue: Promise.resolve(),
       inbox: Promise.resolve(),
     };
@@ -584,7 +568,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     // A set-up that was stopped or outlived its time limit must not leave anything behind.
     const alive = () => {
       checkStopped(work);
-      if (current.closed) throw current.reason ?? new NativeError('connection_timeout');
+      if (current.closedBy) throw current.closedBy;
     };
     const setUp = async () => {
       const device = await ble.connectToDevice(deviceId, {
@@ -592,15 +576,13 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
         timeout: timings.connectTimeoutMs,
       });
       // A connection the stack completed after a stop or the time limit is closed at once.
-      if (work.stopped || current.closed) release();
+      if (work.stopped || current.closedBy) release();
       alive();
       // The negotiated MTU; without one the link has ATT's minimum.
       const mtu = (device as { mtu?: unknown }).mtu;
       current.mtu = typeof mtu === 'number' && mtu >= MIN_ATT_MTU ? mtu : MIN_ATT_MTU;
       current.subscriptions.push(
-        ble.onDeviceDisconnected(deviceId, (error) =>
-          lost(current, error ? nativeErrorOf(error, 'exchange') : new NativeError('disconnected')),
-        ),
+        ble.onDeviceDisconnected(deviceId, (error) => lost(current, dropError(current, error))),
       );
       await ble.discoverAllServicesAndCharacteristicsForDevice(deviceId);
       alive();
@@ -619,11 +601,7 @@ export function createBleChannel(options: BleChannelOptions): MethodChannelPort 
     } catch (error) {
       void closeLink(current, new NativeError('disconnected'));
       if (work.stopped) throw cancelled();
-      const failure = nativeErrorOf(error, 'connect');
-      // The device left during the set-up: a failed connection, which the page retries.
-      throw failure.code === 'disconnected'
-        ? new NativeError('connection_failed', failure.nativeMessage)
-        : failure;
+      throw nativeErrorOf(error, 'connect');
     } finally {
       endWork(work);
     }

@@ -60,11 +60,3 @@ export type GattEndpoint = keyof typeof GATT_CHARACTERISTICS;
 export const REQUEST_ENDPOINTS: readonly GattEndpoint[] = ['zq-device-info', 'zq-claim-context'];
 
 export const WIFI_CONFIG_APPLIED_EVENT = 'wifi_config_applied';
-
-export function endpointOfCharacteristic(uuid: string): GattEndpoint | null {
-  const lower = uuid.toLowerCase();
-  for (const [endpoint, value] of Object.entries(GATT_CHARACTERISTICS)) {
-    if (value === lower) return endpoint as GattEndpoint;
-  }
-  return null;
-}

@@ -13,7 +13,7 @@ import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import { ViewState } from '../common/view_state';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import {
   type KeyValueStorePort,
   type MethodChannelPort,
@@ -22,6 +22,7 @@ import {
   type ToastPort,
 } from '../platform/ports';
 import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
+import { isLongEnoughWifiPassword } from '../wifi_provisioning/wifi_password';
 import {
   WifiProvisioningError,
   WifiProvisioningErrorKind,
@@ -38,7 +39,6 @@ import {
 import { BleProvisioningError, type BleProvisioningOptions } from './ble_provisioning_error';
 import {
   defaultBleProvisioningTimings,
-  MIN_PASSWORD_LENGTH,
   type BleProvisioningTimings,
 } from './ble_provisioning_timings';
 
@@ -371,7 +371,7 @@ export class BleProvisioningState extends ViewState<BleProvisioningSnapshot> {
   _configure = async (): Promise<void> => {
     if (this.currentStep !== 'password' || this.stopped) return;
     const password = this.password;
-    if (Array.from(password).length < MIN_PASSWORD_LENGTH) {
+    if (!isLongEnoughWifiPassword(password)) {
       this.showToast(provisioningTexts.invalidPassword);
       return;
     }

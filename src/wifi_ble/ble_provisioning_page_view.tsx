@@ -3,24 +3,24 @@
 
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import Svg, { Path } from 'react-native-svg';
 
 import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams, type BleProvisioningRouteParams } from '../routes';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
+import { MaterialIcon } from '../wifi_provisioning/wifi_provisioning_icons';
 import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_loading';
 import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
 import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
 import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
-import { WifiProvisioningErrorCode } from '../wifi_softap/wifi_provisioning_error_code';
-import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
+import { WifiProvisioningErrorCode } from '../wifi_provisioning/wifi_provisioning_error_code';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 import { WifiProvisioningStage } from '../wifi_softap/wifi_provisioning_error';
-import { bleCloudTransport } from './ble_cloud_transport';
+import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { BleProvisioningOptions } from './ble_provisioning_error';
 import {
   BleProvisioningState,
@@ -46,7 +46,7 @@ function BleProvisioningRun({ options }: BleProvisioningRouteParams): React.JSX.
   const [state] = useState(
     () =>
       new BleProvisioningState(ports, { close: () => navigation.goBack() }, options, {
-        httpTransport: bleCloudTransport(),
+        httpTransport: provisioningCloudTransport(),
       }),
   );
   useEffect(() => () => state.dispose(), [state]);
@@ -289,12 +289,10 @@ function DeviceRow({ row, label, onTap }: { row: BleDeviceRow; label: string; on
 
 function BluetoothIcon() {
   return (
-    <Svg width={24} height={24} viewBox="0 0 24 24">
-      <Path
-        d="M17.71 7.71L12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z"
-        fill={deviceBlue}
-      />
-    </Svg>
+    <MaterialIcon
+      d="M17.71 7.71L12 2h-1v7.59L6.41 5 5 6.41 10.59 12 5 17.59 6.41 19 11 14.41V22h1l5.71-5.71-4.3-4.29 4.3-4.29zM13 5.83l1.88 1.88L13 9.59V5.83zm1.88 10.46L13 18.17v-3.76l1.88 1.88z"
+      color={deviceBlue}
+    />
   );
 }
 

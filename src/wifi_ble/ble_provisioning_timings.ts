@@ -1,4 +1,4 @@
-// How long the Bluetooth run waits at each step, how often it asks, and what it accepts.
+// How long the Bluetooth run waits at each step and how often it asks.
 
 export interface BleProvisioningTimings {
   reconnectPauseMs: number;
@@ -18,6 +18,3 @@ export const defaultBleProvisioningTimings: BleProvisioningTimings = Object.free
   claimCheckIntervalMs: 5000,
   claimReceiveTimeoutMs: 10_000,
 });
-
-/** Blanks count; a surrogate pair is one character. */
-export const MIN_PASSWORD_LENGTH = 6;

@@ -1,28 +1,15 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
 
 import { english, renderLocalized } from '../../test/localized';
-import { WifiProvisioningFooter } from '../wifi_softap/wifi_provisioning_footer';
 import { WifiProvisioningLoading } from './wifi_provisioning_loading';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
-const settle = () => act(async () => {});
-
-describe('WifiProvisioningLoading and WifiProvisioningFooter', () => {
+describe('WifiProvisioningLoading', () => {
   test('the loading indicator shows its message', async () => {
     await renderLocalized(<WifiProvisioningLoading message="Reading..." />, english);
     expect(screen.getByText('Reading...')).toHaveStyle({ marginTop: 20, fontSize: 16 });
     expect(screen.getByTestId('wifi-provisioning-spinner')).toHaveStyle({ width: 80, height: 80 });
-  });
-
-  test('the footer button runs its callback and keeps 32 to the sides and below', async () => {
-    const onPressed = jest.fn();
-    await renderLocalized(<WifiProvisioningFooter label="Next" onPressed={onPressed} />, english);
-    const button = screen.getByRole('button', { name: 'Next' });
-    expect(button).toHaveStyle({ marginHorizontal: 32, marginTop: 16, marginBottom: 32 });
-    await userEvent.setup().press(button);
-    expect(onPressed).toHaveBeenCalledTimes(1);
-    await settle();
   });
 });

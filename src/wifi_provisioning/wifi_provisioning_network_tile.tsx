@@ -15,7 +15,7 @@ export interface WifiProvisioningNetworkTileProps {
 }
 
 /** Bars of the strength icon; the thresholds are strict. */
-export function signalBars(signal: number): 1 | 2 | 3 {
+function signalBars(signal: number): 1 | 2 | 3 {
   if (signal > 80) return 3;
   if (signal > 50) return 2;
   return 1;

@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppTheme, brandColor } from '../common/app_theme';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { EyeIcon, EyeOffIcon, iconGrey, WifiIcon } from './wifi_provisioning_icons';
+import { EyeIcon, EyeOffIcon, WifiIcon } from './wifi_provisioning_icons';
 import { hidePasswordLabel, passwordHint, showPasswordLabel } from './wifi_provisioning_texts';
 
 /** The password field's content and how the field reports edits. */
@@ -32,7 +32,7 @@ export function WifiProvisioningPasswordInput({
   return (
     <View testID="wifi-provisioning-password-input">
       <View style={styles.ssidRow}>
-        <WifiIcon size={18} color={iconGrey} />
+        <WifiIcon />
         <Text style={[AppTheme.light.textStyle, styles.ssid]}>{ssid}</Text>
       </View>
       <View style={[styles.field, focused ? styles.fieldFocused : styles.fieldEnabled]}>

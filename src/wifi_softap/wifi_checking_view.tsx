@@ -8,24 +8,23 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams } from '../routes';
 import { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningProgress } from '../wifi_provisioning/wifi_provisioning_progress';
-import { bleCloudTransport } from '../wifi_ble/ble_cloud_transport';
+import { provisioningCloudTransport } from '../wifi_provisioning/provisioning_cloud_transport';
 import { DeviceHotspotApi } from './device_hotspot_api';
 import { CLAIM_RECEIVE_TIMEOUT, WifiCheckingState } from './wifi_checking';
-import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
-import { WifiProvisioningFooter } from './wifi_provisioning_footer';
+import { WifiProvisioningErrorCode } from '../wifi_provisioning/wifi_provisioning_error_code';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 
 export function WifiCheckingPage(): React.JSX.Element {
   const ports = usePorts();
   const navigation = useRootNavigation();
-  const { ssid, password } = useRouteParams('/wifi_checking');
-  const args = { ssid, password };
+  const args = useRouteParams('/wifi_checking');
   const [state] = useState(
     () =>
       new WifiCheckingState(
@@ -44,7 +43,7 @@ export function WifiCheckingPage(): React.JSX.Element {
               receiveTimeout: CLAIM_RECEIVE_TIMEOUT,
               customerToken: globalInfo.customerToken,
               // The simulator's cloud answers the https API base over plain http on loopback.
-              transport: bleCloudTransport(),
+              transport: provisioningCloudTransport(),
             }),
         },
         args,

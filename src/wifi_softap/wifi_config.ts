@@ -7,11 +7,9 @@ import { AppNetworkInfo } from '../common/network';
 import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import type { ConnectivityPort, KeyValueStorePort, ToastPort } from '../platform/ports';
-
-/** Blanks count; there is no upper limit. */
-export const MIN_PASSWORD_LENGTH = 6;
+import { isLongEnoughWifiPassword } from '../wifi_provisioning/wifi_password';
 
 export interface WifiConfigPorts {
   connectivity: ConnectivityPort;
@@ -28,11 +26,6 @@ export interface WifiConfigSnapshot {
   ssid: string;
   password: string;
   passObscure: boolean;
-}
-
-/** Characters as the user sees them: a surrogate pair is one. */
-function characterCount(text: string): number {
-  return Array.from(text).length;
 }
 
 export class WifiConfigState extends ViewState<WifiConfigSnapshot> {
@@ -115,7 +108,7 @@ export class WifiConfigState extends ViewState<WifiConfigSnapshot> {
   gotoNextChecking = async (): Promise<void> => {
     if (this.leaving) return;
     const text = this.password;
-    if (characterCount(text) < MIN_PASSWORD_LENGTH) {
+    if (!isLongEnoughWifiPassword(text)) {
       this.ports.toast.show(this.localize(provisioningTexts.invalidPassword), {
         centered: true,
         fontSize: 16,

@@ -5,14 +5,14 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams } from '../routes';
 import { useSystemBack } from '../common/use_system_back';
 import { WifiProvisioningAppBar } from '../wifi_provisioning/wifi_provisioning_app_bar';
 import { WifiProvisioningPasswordInput } from '../wifi_provisioning/wifi_provisioning_password_input';
 import { WifiConfigState } from './wifi_config';
-import { WifiProvisioningFooter } from './wifi_provisioning_footer';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 
 export function WifiConfigPage(): React.JSX.Element {
   const ports = usePorts();

@@ -6,7 +6,7 @@ import { FlatList, ScrollView, StyleSheet, View } from 'react-native';
 import { globalInfo } from '../common/global';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { provisioningTexts } from '../l10n/provisioning_texts';
+import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation } from '../routes';
 import { useSystemBack } from '../common/use_system_back';
@@ -15,8 +15,8 @@ import { WifiProvisioningLoading } from '../wifi_provisioning/wifi_provisioning_
 import { WifiProvisioningNetworkTile } from '../wifi_provisioning/wifi_provisioning_network_tile';
 import { DeviceHotspotApi, isOpenNetwork, networkName } from './device_hotspot_api';
 import { WifiHotspotIllustration } from './wifi_hotspot_illustration';
-import { WifiProvisioningErrorCode } from './wifi_provisioning_error_code';
-import { WifiProvisioningFooter } from './wifi_provisioning_footer';
+import { WifiProvisioningErrorCode } from '../wifi_provisioning/wifi_provisioning_error_code';
+import { WifiProvisioningFooter } from '../wifi_provisioning/wifi_provisioning_footer';
 import { getWifiErrorText, WifiSelectState, wifiSelectTexts } from './wifi_select';
 
 export function WifiSelectPage(): React.JSX.Element {

@@ -4,6 +4,7 @@
 // The fake goes in before the library loads: BleModule.js reads NativeModules.BlePlx once.
 import { type BleState, FakeBlePlx, installBlePlx, newBleManager } from './ble_plx_native';
 import { type GattDeviceOptions, GattProvisioningDevice } from './gatt_provisioning_device';
+import { settle } from './settle';
 import { NativeError } from '../../src/common/errors';
 import { createBleChannel } from '../../src/platform/ble_channel.native';
 import { BleProvisioning } from '../../src/wifi_ble/ble_provisioning';
@@ -47,17 +48,6 @@ const codeOf = async (work: Promise<unknown>) => {
   }
   throw new Error('expected a native error');
 };
-
-/** Runs timers until the work settles. */
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const tracked = work.finally(() => {
-    done = true;
-  });
-  tracked.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await jest.advanceTimersByTimeAsync(50);
-  return tracked;
-}
 
 const message = (op: string, extra: Record<string, unknown> = {}) => ({
   v: 1,
@@ -322,6 +312,20 @@ describe('the link', () => {
       await settle(connecting);
       await jest.advanceTimersByTimeAsync(1000);
       expect([phone.connectedIds, device.state.connected]).toEqual([[], false]);
+    },
+  );
+
+  // The page retries a failed connection, but not a "disconnected" one.
+  test.each([45, 60, 80])(
+    'the device leaving %d ms into the connect is "connection_failed" and let go',
+    async (at) => {
+      const { ble, phone, device } = setUp();
+      const connecting = codeOf(ble.connect('AA:01', SERVICE));
+      await jest.advanceTimersByTimeAsync(at);
+      device.leave();
+      expect(await settle(connecting)).toBe('connection_failed');
+      await jest.advanceTimersByTimeAsync(1000);
+      expect([phone.connectedIds, device.advertising]).toEqual([[], true]);
     },
   );
 

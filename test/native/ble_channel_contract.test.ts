@@ -4,6 +4,7 @@
 
 import { FakeBlePlx, installBlePlx, newBleManager } from './ble_plx_native';
 import { GattProvisioningDevice } from './gatt_provisioning_device';
+import { settle } from './settle';
 import { NativeError } from '../../src/common/errors';
 import { createBleChannel } from '../../src/platform/ble_channel.native';
 import { createSimBleChannel } from '../../src/platform/ble_channel.web';
@@ -77,16 +78,6 @@ function doubleHarness(): Harness {
     leave: () => channel.dropLink(),
     linked: () => channel.linked,
   };
-}
-
-async function settle<T>(work: Promise<T>): Promise<T> {
-  let done = false;
-  const tracked = work.finally(() => {
-    done = true;
-  });
-  tracked.catch(() => undefined);
-  for (let i = 0; i < 2000 && !done; i++) await jest.advanceTimersByTimeAsync(50);
-  return tracked;
 }
 
 /** The call's native error code, or "ok". */

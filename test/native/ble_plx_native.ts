@@ -181,6 +181,17 @@ interface Transaction {
 
 const lower = (uuid: string) => uuid.toLowerCase();
 
+/** The MTU exchange: the smaller of both sides' values, at most Android's 517. */
+const negotiatedMtu = (requested: number, peripheral: Peripheral) =>
+  Math.min(requested, peripheral.maxMtu, 517);
+
+/** ServiceNotFound unless the linked peripheral offers the service. */
+function checkService(connection: Connection, serviceUuid: string): void {
+  if (lower(connection.peripheral.serviceUuid) !== lower(serviceUuid)) {
+    throw bleReject(BleErrorCode.ServiceNotFound, { serviceUUID: serviceUuid });
+  }
+}
+
 export class FakeBlePlx {
   /** What the JavaScript called, in order (method names only). */
   readonly calls: string[] = [];
@@ -405,7 +416,7 @@ export class FakeBlePlx {
             };
             if (requestMtu > 0) {
               later(this.timings.gattOpMs, () => {
-                connection.mtu = Math.min(requestMtu, peripheral.maxMtu, 517);
+                connection.mtu = negotiatedMtu(requestMtu, peripheral);
                 finish();
               });
             } else finish();
@@ -478,7 +489,7 @@ export class FakeBlePlx {
   ): Promise<unknown> {
     this.calls.push('writeCharacteristicForDevice');
     return this.queued(id, tx, async (connection) => {
-      const spec = this.characteristic(id, connection, serviceUuid, uuid);
+      const spec = this.characteristic(connection, serviceUuid, uuid);
       const value = base64Decode(valueBase64);
       if (!value) {
         throw bleReject(BleErrorCode.CharacteristicInvalidDataFormat, { characteristicUUID: uuid });
@@ -501,7 +512,7 @@ export class FakeBlePlx {
   ): Promise<unknown> {
     this.calls.push('readCharacteristicForDevice');
     return this.queued(id, tx, async (connection) => {
-      const spec = this.characteristic(id, connection, serviceUuid, uuid);
+      const spec = this.characteristic(connection, serviceUuid, uuid);
       try {
         const value = await connection.peripheral.read(lower(uuid));
         return this.characteristicRecord(id, connection, spec, value);
@@ -533,7 +544,7 @@ export class FakeBlePlx {
       let spec: CharacteristicSpec;
       try {
         connection = this.linked(id);
-        spec = this.characteristic(id, connection, serviceUuid, uuid);
+        spec = this.characteristic(connection, serviceUuid, uuid);
       } catch (error) {
         reject(error);
         return;
@@ -592,9 +603,8 @@ export class FakeBlePlx {
   ): Promise<unknown> {
     this.calls.push('readDescriptorForDevice');
     return this.queued(id, tx, async (connection) => {
-      this.characteristic(id, connection, serviceUuid, uuid);
-      const spec = connection.peripheral.characteristics.find((c) => lower(c.uuid) === lower(uuid));
-      if (lower(descriptorUuid) !== CCCD_UUID || !(spec?.notify || spec?.indicate)) {
+      const spec = this.characteristic(connection, serviceUuid, uuid);
+      if (lower(descriptorUuid) !== CCCD_UUID || !(spec.notify || spec.indicate)) {
         throw bleReject(BleErrorCode.DescriptorNotFound, { descriptorUUID: descriptorUuid });
       }
       const value = connection.cccd.get(lower(uuid)) ?? 0;
@@ -615,7 +625,7 @@ export class FakeBlePlx {
   requestMTUForDevice(id: string, mtu: number, tx: string): Promise<unknown> {
     this.calls.push('requestMTUForDevice');
     return this.queued(id, tx, async (connection) => {
-      connection.mtu = Math.min(mtu, connection.peripheral.maxMtu, 517);
+      connection.mtu = negotiatedMtu(mtu, connection.peripheral);
       return this.deviceRecord(connection.peripheral, connection.mtu);
     });
   }
@@ -692,21 +702,16 @@ export class FakeBlePlx {
 
   private service(id: string, serviceUuid: string): Connection {
     const connection = this.linked(id);
-    if (lower(connection.peripheral.serviceUuid) !== lower(serviceUuid)) {
-      throw bleReject(BleErrorCode.ServiceNotFound, { serviceUUID: serviceUuid });
-    }
+    checkService(connection, serviceUuid);
     return connection;
   }
 
   private characteristic(
-    _id: string,
     connection: Connection,
     serviceUuid: string,
     uuid: string,
   ): CharacteristicSpec {
-    if (lower(connection.peripheral.serviceUuid) !== lower(serviceUuid)) {
-      throw bleReject(BleErrorCode.ServiceNotFound, { serviceUUID: serviceUuid });
-    }
+    checkService(connection, serviceUuid);
     const spec = connection.peripheral.characteristics.find((c) => lower(c.uuid) === lower(uuid));
     if (!spec) throw bleReject(BleErrorCode.CharacteristicNotFound, { characteristicUUID: uuid });
     return spec;

@@ -6,7 +6,6 @@
 import { NativeError } from '../../src/common/errors';
 import { utf8Decode, utf8Encode } from '../../src/common/utf8_base64';
 import {
-  endpointOfCharacteristic,
   GATT_CHARACTERISTICS,
   type GattEndpoint,
   WIFI_CONFIG_APPLIED_EVENT,
@@ -18,6 +17,13 @@ import {
   type CharacteristicSpec,
   type Peripheral,
 } from './ble_plx_native';
+
+/** The endpoint a characteristic UUID stands for; null for one the device does not have. */
+function endpointOfCharacteristic(uuid: string): GattEndpoint | null {
+  const lower = uuid.toLowerCase();
+  const endpoints = Object.keys(GATT_CHARACTERISTICS) as GattEndpoint[];
+  return endpoints.find((endpoint) => GATT_CHARACTERISTICS[endpoint] === lower) ?? null;
+}
 
 export interface GattDeviceOptions extends SimBleDeviceOptions {
   advertisingIntervalMs?: number;

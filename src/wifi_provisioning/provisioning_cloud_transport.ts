@@ -8,14 +8,12 @@ import type { HttpTransport } from '../common/http';
 import { createDefaultTransport } from '../common/http_transport';
 import { buildSettings, loopbackCloudUrl } from '../common/settings';
 
-export { loopbackCloudUrl };
-
 export function simulatorCloudTransport(base: HttpTransport, cloudBaseUrl: string): HttpTransport {
   return (request) => base({ ...request, url: loopbackCloudUrl(request.url, cloudBaseUrl) });
 }
 
 /** Undefined outside the simulator: the clients then use their own default. */
-export function bleCloudTransport(): HttpTransport | undefined {
+export function provisioningCloudTransport(): HttpTransport | undefined {
   if (!buildSettings.simulator) return undefined;
   return simulatorCloudTransport(createDefaultTransport(), buildSettings.cloudBaseUrl);
 }

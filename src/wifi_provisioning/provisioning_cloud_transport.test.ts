@@ -1,5 +1,6 @@
 import type { TransportRequest } from '../common/http';
-import { loopbackCloudUrl, simulatorCloudTransport } from './ble_cloud_transport';
+import { loopbackCloudUrl } from '../common/settings';
+import { simulatorCloudTransport } from './provisioning_cloud_transport';
 
 const cloud = 'http://127.0.0.1:4100';
 

@@ -5,9 +5,9 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AppTheme } from '../common/app_theme';
 import { useLocalizedText, type Triple } from '../l10n/localizations_context';
-import type { WifiProvisioningError } from './wifi_provisioning_error';
+import type { WifiProvisioningError } from '../wifi_softap/wifi_provisioning_error';
 
-export const errorCodeLabel: Triple = { en: 'Error code', zh: '错误代码', zhHant: '錯誤代碼' };
+const errorCodeLabel: Triple = { en: 'Error code', zh: '错误代码', zhHant: '錯誤代碼' };
 
 export interface WifiProvisioningErrorCodeProps {
   error: WifiProvisioningError;

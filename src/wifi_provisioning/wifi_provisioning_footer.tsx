@@ -9,13 +9,11 @@ import { NativePrimaryButton } from '../common/native_primary_button';
 export interface WifiProvisioningFooterProps {
   label: string;
   onPressed: () => void;
-  testID?: string;
 }
 
 export function WifiProvisioningFooter({
   label,
   onPressed,
-  testID,
 }: WifiProvisioningFooterProps): React.JSX.Element {
   // Without a provider (a bare host) there is no inset to keep clear of.
   const bottomInset = useContext(SafeAreaInsetsContext)?.bottom ?? 0;
@@ -25,7 +23,7 @@ export function WifiProvisioningFooter({
         label={label}
         onPressed={onPressed}
         style={styles.button}
-        testID={testID ?? 'wifi-provisioning-footer-button'}
+        testID="wifi-provisioning-footer-button"
       />
     </View>
   );

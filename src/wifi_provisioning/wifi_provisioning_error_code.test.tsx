@@ -11,7 +11,7 @@ import {
   WifiProvisioningError,
   WifiProvisioningErrorKind,
   WifiProvisioningStage,
-} from './wifi_provisioning_error';
+} from '../wifi_softap/wifi_provisioning_error';
 
 describe('WifiProvisioningErrorCode', () => {
   const error = new WifiProvisioningError(
