@@ -8,8 +8,6 @@ import type { ClaimState } from '../sim/cloud/claim_api';
 import { runningWebApp } from './phone_controls';
 import { byTestId, isShown, simControl, waitFor, type E2eContext, type E2eTest } from './support';
 
-export { byTestId, networkNames } from './support';
-
 export interface BleDeviceShown {
   id: string;
   name: string | null;

@@ -10,7 +10,6 @@ import {
   bleJourney as sharedBleJourney,
   bleState,
   blePageGone,
-  byTestId,
   claimState,
   pageText,
   tapDevice,
@@ -30,9 +29,9 @@ import {
   type HotspotFlow,
   type HotspotSims,
 } from './hotspot_controls';
-import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
+import { callHandler, pressCustomerMqttInit, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
-import { check, waitFor, type E2eContext, type E2eTest } from './support';
+import { byTestId, check, waitFor, type E2eContext, type E2eTest } from './support';
 
 const NETWORK = 'Home-5F';
 const BLE_DEVICE = 'Orbelix Sensor 1';
@@ -406,12 +405,7 @@ const serviceTests: E2eTest[] = [
       await ctx.harness.open();
       const web = await ctx.harness.webAppFrame();
       try {
-        await web.evaluate(
-          () =>
-            (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
-              .mqttParamsReady,
-        );
-        await web.click('#call-customerMQTTInit');
+        await pressCustomerMqttInit(web);
         await page.waitForSelector('#service-state[data-status="running"]', {
           state: 'attached',
           timeout: 10_000,

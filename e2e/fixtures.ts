@@ -21,7 +21,7 @@ export interface WorkerAudit {
   secretDigests: string[];
 }
 
-export const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 interface WorkerFixtures {
   simulator: Simulator;

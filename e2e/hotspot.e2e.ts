@@ -11,7 +11,6 @@ import {
   enterPassword,
   hotspotJourney,
   joinHotspotInSettings,
-  networkNames,
   selectScenario,
   tapFooter,
   tapNetwork,
@@ -21,7 +20,7 @@ import {
 } from './hotspot_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
-import { check, waitFor, type E2eContext, type E2eTest } from './support';
+import { check, networkNames, waitFor, type E2eContext, type E2eTest } from './support';
 
 const NETWORK = 'Home-5F';
 const CUSTOMER_ID = 'c-1001';

@@ -17,8 +17,6 @@ import {
   type E2eTest,
 } from './support';
 
-export { networkNames } from './support';
-
 const CLAIM_CONTROL = '/__sim/claim';
 const DEVICE_CONTROL = '/__sim/device';
 
@@ -148,7 +146,6 @@ export async function tapFooter(app: Frame, label: string, timeoutMs = 10_000): 
   await button.click();
 }
 
-/** Names of the network rows, in the order shown. */
 export async function tapNetwork(app: Frame, name: string): Promise<void> {
   const rows = app.locator(byTestId('wifi-network-tile'));
   await rows.filter({ hasText: name, visible: true }).first().click();

@@ -47,6 +47,18 @@ export interface HarnessState {
   cameraPermission: boolean;
   cameraActive: boolean;
   mapApps: string[];
+  /** Network switches made while "connection dies silently" was on. */
+  silentSwitches: SilentSwitch[];
+}
+
+export interface SilentSwitch {
+  from: NetworkName;
+  to: NetworkName;
+  /** The broker connections left half-open; null until the cloud has answered. */
+  severed: number | null;
+  /** ms since the epoch */
+  at: number;
+  error?: string;
 }
 
 export interface TrayNotification {
@@ -57,6 +69,8 @@ export interface TrayNotification {
   payload: string | null;
   autoCancel: boolean;
   ongoing: boolean;
+  /** When the harness showed it, ms since the epoch. */
+  shownAt: number;
 }
 
 export interface E2eContext {
@@ -104,7 +118,6 @@ export async function waitFor<T>(
   }
 }
 
-/** Throws with `message` unless `condition` holds. */
 /** A simulator control endpoint: GET reads its state, POST with a body changes it. */
 export async function simControl<T>(url: string, body?: unknown): Promise<T> {
   const response = await fetch(url, {
@@ -118,6 +131,7 @@ export async function simControl<T>(url: string, body?: unknown): Promise<T> {
   return answer;
 }
 
+/** Throws with `message` unless `condition` holds. */
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
