@@ -136,6 +136,17 @@ export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
 }
 
+/** The page's frames whose URL passes `test`, in the page's order. */
+export function framesWhere(page: Page, test: (url: URL) => boolean): Frame[] {
+  return page.frames().filter((frame) => {
+    try {
+      return test(new URL(frame.url()));
+    } catch {
+      return false;
+    }
+  });
+}
+
 /** The first frame whose URL passes `test`, waiting for it. */
 export function frameWhere(
   page: Page,
@@ -143,18 +154,7 @@ export function frameWhere(
   what: string,
   timeoutMs = DEFAULT_WAIT_MS,
 ): Promise<Frame> {
-  return waitFor(
-    () =>
-      page.frames().find((frame) => {
-        try {
-          return test(new URL(frame.url()));
-        } catch {
-          return false;
-        }
-      }),
-    timeoutMs,
-    what,
-  );
+  return waitFor(() => framesWhere(page, test)[0], timeoutMs, what);
 }
 
 /** The frame that runs the app's web build. */
