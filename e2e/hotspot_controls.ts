@@ -13,6 +13,7 @@ import {
   isShown,
   simControl,
   waitFor,
+  waitShown,
   type E2eContext,
   type E2eTest,
 } from './support';
@@ -126,11 +127,6 @@ export async function joinHotspotInSettings(page: Page): Promise<void> {
 }
 
 // ---- the flow's pages --------------------------------------------------------------------------
-
-export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<true> {
-  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
-  return true;
-}
 
 export async function textOf(app: Frame, testId: string): Promise<string> {
   return (await app.textContent(byTestId(testId))) ?? '';

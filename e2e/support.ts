@@ -263,6 +263,10 @@ export async function isShown(frame: Frame, testId: string): Promise<boolean> {
   return element !== null && (await element.isVisible());
 }
 
+export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<void> {
+  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
+}
+
 export interface HarnessHelpers {
   open(): Promise<Frame>;
   appFrame(): Promise<Frame>;
