@@ -3,7 +3,7 @@
 
 import { readFile } from 'node:fs/promises';
 
-export interface SourceMap {
+interface SourceMap {
   sources: string[];
   mappings: string;
 }
@@ -39,6 +39,27 @@ export function packageOf(source: string): string {
   return parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
 }
 
+/** The mapped segments of each generated line: their columns and sources (null: unmapped). */
+function decodeMappings(
+  map: SourceMap,
+  lineCount: number,
+): { column: number; source: number | null }[][] {
+  const lines = map.mappings.split(';').slice(0, lineCount);
+  let source = 0;
+  return lines.map((mappings) => {
+    let column = 0;
+    const segments: { column: number; source: number | null }[] = [];
+    for (const segment of mappings.split(',')) {
+      if (!segment) continue;
+      const fields = decodeSegment(segment);
+      column += fields[0];
+      if (fields.length >= 4) source += fields[1];
+      segments.push({ column, source: fields.length >= 4 ? source : null });
+    }
+    return segments;
+  });
+}
+
 /**
  * Generated code per package, in UTF-16 units (bytes for the ASCII of minified code); line ends
  * and unmapped code are left out.
@@ -46,30 +67,19 @@ export function packageOf(source: string): string {
 export function bytesPerPackage(code: string, map: SourceMap): Map<string, number> {
   const totals = new Map<string, number>();
   const lines = code.split('\n');
-  const mappingLines = map.mappings.split(';');
-  let source = 0;
-  for (let line = 0; line < mappingLines.length && line < lines.length; line++) {
-    let column = 0;
+  decodeMappings(map, lines.length).forEach((segments, line) => {
     let owner: string | null = null;
     let ownerStart = 0;
     const close = (end: number) => {
       if (owner !== null) totals.set(owner, (totals.get(owner) ?? 0) + end - ownerStart);
     };
-    for (const segment of mappingLines[line].split(',')) {
-      if (!segment) continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
+    for (const { column, source } of segments) {
       close(column);
-      if (fields.length >= 4) {
-        source += fields[1];
-        owner = packageOf(map.sources[source] ?? '');
-      } else {
-        owner = null;
-      }
+      owner = source === null ? null : packageOf(map.sources[source] ?? '');
       ownerStart = column;
     }
     close(lines[line].length);
-  }
+  });
   return totals;
 }
 
@@ -80,20 +90,13 @@ export function packageLookup(code: string, map: SourceMap): (offset: number) =>
   // Offsets where a mapped segment starts, and its source, in order.
   const starts: number[] = [];
   const sources: number[] = [];
-  const mappingLines = map.mappings.split(';');
-  let source = 0;
-  for (let line = 0; line < mappingLines.length && line < lineStarts.length; line++) {
-    let column = 0;
-    for (const segment of mappingLines[line].split(',')) {
-      if (!segment) continue;
-      const fields = decodeSegment(segment);
-      column += fields[0];
-      if (fields.length < 4) continue;
-      source += fields[1];
+  decodeMappings(map, lineStarts.length).forEach((segments, line) => {
+    for (const { column, source } of segments) {
+      if (source === null) continue;
       starts.push(lineStarts[line] + column);
       sources.push(source);
     }
-  }
+  });
   return (offset) => {
     // The first mapped segment at or after the offset.
     let low = 0;
@@ -112,11 +115,8 @@ export async function readSourceMap(file: string): Promise<SourceMap> {
 }
 
 export async function bundleBreakdown(bundle: string): Promise<Map<string, number>> {
-  const [code, mapText] = await Promise.all([
-    readFile(bundle, 'utf8'),
-    readFile(`${bundle}.map`, 'utf8'),
-  ]);
-  return bytesPerPackage(code, JSON.parse(mapText) as SourceMap);
+  const [code, map] = await Promise.all([readFile(bundle, 'utf8'), readSourceMap(bundle)]);
+  return bytesPerPackage(code, map);
 }
 
 /** The packages with the most bytes in `app` beyond what `blank` has of them. */

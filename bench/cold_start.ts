@@ -8,9 +8,9 @@
 // performance.now(), whose origin is the start of the frame's navigation, so the harness page
 // around the app is not counted.
 
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
-import { waitFor } from '../e2e/support';
+import { framesWhere, waitFor } from '../e2e/support';
 import { freshContext } from './browser';
 import type { BenchModule } from './context';
 import { formatValue, measured, ratioAtMost, type Row } from './report';
@@ -20,7 +20,7 @@ const GOAL = ratioAtMost(1.3);
 const STARTS = 10;
 const START_TIMEOUT_MS = 30_000;
 
-export interface StartMarks {
+interface StartMarks {
   /** The web view's first load start (the probe fetch, or the iframe when there is none). */
   loadStart: number | null;
   /** The first iframe of the web app in the DOM. */
@@ -73,6 +73,12 @@ export function markScript(webAppPrefix: string): string {
 })();`;
 }
 
+/** The marks of markScript, once the app's frame (served at /app/) has them. */
+export async function startMarks(page: Page): Promise<StartMarks | undefined> {
+  const [frame] = framesWhere(page, (url) => url.pathname === '/app/');
+  return frame?.evaluate(() => (window as unknown as { __benchMarks?: StartMarks }).__benchMarks);
+}
+
 interface Start {
   loadStart: number;
   frameShown: number;
@@ -88,11 +94,7 @@ async function coldStart(browser: Browser, url: string, webAppPrefix: string): P
     await page.goto(url);
     return await waitFor(
       async () => {
-        const frame = page.frames().find((f) => new URL(f.url()).pathname === '/app/');
-        const marks = await frame?.evaluate(
-          () => (window as unknown as { __benchMarks?: StartMarks }).__benchMarks,
-        );
-        const { loadStart, frameShown, frameSrc, bundleRun } = marks ?? {};
+        const { loadStart, frameShown, frameSrc, bundleRun } = (await startMarks(page)) ?? {};
         if (loadStart == null || frameShown == null || bundleRun == null) return null;
         return { loadStart, frameShown, bundleRun, frameSrc: frameSrc ?? '' };
       },

@@ -4,10 +4,9 @@
 // publishes an alarm every 100 ms. The figure is the time from the switch to the first of those
 // alarms in the tray, against the time the keep-alive alone takes to notice the dead connection.
 
-import type { Page } from 'playwright-core';
-
 import { simMqttCustomer } from '../sim/cloud/mqtt_broker';
-import { waitFor } from '../e2e/support';
+import { pressCustomerMqttInit } from '../e2e/phone_controls';
+import { harnessState, waitFor } from '../e2e/support';
 import { openApp } from './app_session';
 import type { BenchModule } from './context';
 import { formatValue, measured, ratioAtMost, type Row } from './report';
@@ -20,18 +19,6 @@ const KEEP_ALIVE_S = 240;
 const KEEP_ALIVE_DETECTION_MS = 1.5 * KEEP_ALIVE_S * 1000;
 const ROUND_TIMEOUT_MS = 20_000;
 
-interface HarnessView {
-  network: string;
-  silentSwitches: { to: string; severed: number | null; at: number }[];
-  shown: { title: string; payload: string | null; shownAt?: number }[];
-}
-
-const view = (page: Page) =>
-  page.evaluate(() => {
-    const h = (window as unknown as { __harness: HarnessView }).__harness;
-    return { network: h.network, silentSwitches: h.silentSwitches, shown: h.shown };
-  });
-
 export const networkSwitch: BenchModule = {
   name: 'network switch',
   async run(ctx): Promise<Row[]> {
@@ -41,12 +28,7 @@ export const networkSwitch: BenchModule = {
     const broker = stack.cloud.mqtt;
     const latencies: number[] = [];
     try {
-      await web.evaluate(
-        () =>
-          (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
-            .mqttParamsReady,
-      );
-      await web.click('#call-customerMQTTInit');
+      await pressCustomerMqttInit(web);
       await waitFor(() => broker.subscriptions().length === 3, 15_000, 'the three subscriptions');
       await page.setChecked('#net-silent', true);
 
@@ -54,7 +36,7 @@ export const networkSwitch: BenchModule = {
         const to = round % 2 === 0 ? 'mobile' : 'home-wifi';
         await page.click(`#net-${to}`);
         const switched = await waitFor(
-          async () => (await view(page)).silentSwitches[round],
+          async () => (await harnessState(page)).silentSwitches[round],
           5000,
           `switch ${round}`,
         );
@@ -76,12 +58,11 @@ export const networkSwitch: BenchModule = {
           }
         })();
         const first = await waitFor(
-          async () => (await view(page)).shown.find((n) => n.payload?.includes(marker)),
+          async () => (await harnessState(page)).shown.find((n) => n.payload?.includes(marker)),
           ROUND_TIMEOUT_MS,
           `the first alarm of ${marker}`,
         ).finally(() => (publishing = false));
         await publisher;
-        if (first.shownAt === undefined) throw new Error('the harness gives no time of showing');
         latencies.push(first.shownAt - switched.at);
         // The last alarms of the burst leave the hand-off before the next switch.
         await new Promise((resolve) => setTimeout(resolve, 2500));

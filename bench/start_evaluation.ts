@@ -14,10 +14,10 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
-import { waitFor } from '../e2e/support';
+import { appFrame, waitFor } from '../e2e/support';
 import { freshContext } from './browser';
 import { largestAdditions, packageLookup, readSourceMap } from './bundle_breakdown';
-import { markScript, type StartMarks } from './cold_start';
+import { markScript, startMarks } from './cold_start';
 import type { BenchModule } from './context';
 import { formatValue, measured, noGoal, ratioAtMost, type Row } from './report';
 import { median } from './stats';
@@ -68,20 +68,15 @@ async function evaluationOfStart(
     await context.addInitScript({ content: markScript(webAppPrefix) });
     const page = await context.newPage();
     await page.goto(url);
-    const appFrame = () => page.frames().find((f) => new URL(f.url()).pathname === '/app/');
     await waitFor(
-      async () => {
-        const marks = await appFrame()?.evaluate(
-          () => (window as unknown as { __benchMarks?: StartMarks }).__benchMarks,
-        );
-        return marks?.loadStart != null ? true : null;
-      },
+      async () => ((await startMarks(page))?.loadStart != null ? true : null),
       START_TIMEOUT_MS,
       `the web app's load start in ${url}`,
     );
     // What runs after the load start (the preloaded pages) is only counted in `total`.
     await page.waitForTimeout(SETTLE_MS);
-    return await appFrame()!.evaluate(() => {
+    const frame = await appFrame(page);
+    return await frame.evaluate(() => {
       const { evaluated, atLoadStart } = (
         window as unknown as {
           __benchEvaluation: { evaluated: string[]; atLoadStart: number };

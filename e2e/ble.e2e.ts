@@ -13,18 +13,23 @@ import {
   bleState,
   blePageGone,
   claimState,
-  networkNames,
   pageText,
   tapDevice,
   tapFooter,
   tapNetwork,
-  waitShown,
-  byTestId,
   type BleFlow,
 } from './ble_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
-import { check, waitFor, type E2eContext, type E2eTest } from './support';
+import {
+  byTestId,
+  check,
+  networkNames,
+  waitFor,
+  waitShown,
+  type E2eContext,
+  type E2eTest,
+} from './support';
 
 const DEVICE = 'Orbelix Sensor 1';
 const NETWORK = 'Home-5F';

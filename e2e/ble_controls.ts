@@ -6,9 +6,7 @@ import type { Frame, Page } from 'playwright-core';
 
 import type { ClaimState } from '../sim/cloud/claim_api';
 import { runningWebApp } from './phone_controls';
-import { byTestId, isShown, simControl, waitFor, type E2eContext, type E2eTest } from './support';
-
-export { byTestId, networkNames } from './support';
+import { byTestId, simControl, waitFor, type E2eContext, type E2eTest } from './support';
 
 export interface BleDeviceShown {
   id: string;
@@ -104,10 +102,6 @@ export function bleJourney(
 }
 
 // ---- the Bluetooth page ------------------------------------------------------------------------
-
-export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<void> {
-  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
-}
 
 /** The visible text of the page's body (title, body text, content). */
 export async function pageText(app: Frame): Promise<string> {

@@ -3,13 +3,13 @@
 
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
 import type { Page } from 'playwright-core';
 
 import { MOCK_GLOBAL_NAME, mockScript } from '../packages/bridge-kit/build';
 import type { MockBridge, MockOutcomes } from '../packages/bridge-kit/src/mock';
+import { listen, shut } from '../sim/sim_http';
 import { handlerNames, optionsHandlers } from '../test/bridge_handlers';
 import { check, waitFor, type E2eTest } from './support';
 
@@ -47,16 +47,8 @@ async function serveSampleWebApp(outcomes: Partial<MockOutcomes>): Promise<{
     res.writeHead(file ? 200 : 404, { 'content-type': file ? file[0] : 'text/plain' });
     res.end(file ? file[1] : 'not found');
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}/orbelix/#/`,
-    close: () =>
-      new Promise((resolve) => {
-        server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
+  const port = await listen(server, 0);
+  return { url: `http://127.0.0.1:${port}/orbelix/#/`, close: () => shut(server) };
 }
 
 const answerOf = (page: Page, name: string) => page.textContent(`#answer-${name}`);

@@ -4,7 +4,7 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 
 export const chromiumArgs = [
   '--disable-gpu',
@@ -29,6 +29,14 @@ export function findChromium(): string {
     }
   }
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM_PATH');
+}
+
+/**
+ * tsx keeps function names by wrapping them in `__name(...)`; functions handed to `evaluate`
+ * carry those calls into the page, so every frame of the context gets a stand-in.
+ */
+export async function addNameShim(context: BrowserContext): Promise<void> {
+  await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
 }
 
 /** Playwright gives every launch a fresh temporary profile (user-data dir) and removes it. */

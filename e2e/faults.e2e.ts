@@ -7,7 +7,15 @@
 import type { Page, Route } from 'playwright-core';
 
 import { closeApp, sampleRecord } from './phone_controls';
-import { check, harnessState, isShown, waitFor, type E2eContext, type E2eTest } from './support';
+import {
+  check,
+  framesWhere,
+  harnessState,
+  isShown,
+  waitFor,
+  type E2eContext,
+  type E2eTest,
+} from './support';
 
 const SERVICE_PAGE = 'service-unavailable-page';
 const STALL_MS = 4000;
@@ -202,14 +210,10 @@ export const tests: E2eTest[] = [
       await ctx.harness.relaunch();
       await webAppRunning(ctx, STALL_MS * 3);
       const origin = new URL(ctx.cloud.url).origin;
-      const webFrames = ctx.page.frames().filter((frame) => {
-        try {
-          const url = new URL(frame.url());
-          return url.origin === origin && url.pathname.startsWith('/orbelix/');
-        } catch {
-          return false;
-        }
-      });
+      const webFrames = framesWhere(
+        ctx.page,
+        (url) => url.origin === origin && url.pathname.startsWith('/orbelix/'),
+      );
       check(
         webFrames.length === 1,
         `one web app document after the relaunch, found ${webFrames.length}`,

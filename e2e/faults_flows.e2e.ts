@@ -10,13 +10,11 @@ import {
   bleJourney as sharedBleJourney,
   bleState,
   blePageGone,
-  byTestId,
   claimState,
   pageText,
   tapDevice,
   tapFooter as tapBleFooter,
   tapNetwork as tapBleNetwork,
-  waitShown as waitBleShown,
   type BleFlow,
 } from './ble_controls';
 import {
@@ -26,13 +24,12 @@ import {
   tapFooter,
   tapNetwork,
   textOf,
-  waitShown,
   type HotspotFlow,
   type HotspotSims,
 } from './hotspot_controls';
-import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
+import { callHandler, pressCustomerMqttInit, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
-import { check, waitFor, type E2eContext, type E2eTest } from './support';
+import { byTestId, check, waitFor, waitShown, type E2eContext, type E2eTest } from './support';
 
 const NETWORK = 'Home-5F';
 const BLE_DEVICE = 'Orbelix Sensor 1';
@@ -234,27 +231,27 @@ const bleSteps: { step: string; reach(ctx: E2eContext, flow: BleFlow): Promise<v
     step: 'the device scan',
     async reach(ctx, { app, web }) {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
     },
   },
   {
     step: 'the Wi-Fi list',
     async reach(ctx, { app, web }) {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await tapDevice(app, BLE_DEVICE);
-      await waitBleShown(app, 'wifi-network-tile');
+      await waitShown(app, 'wifi-network-tile');
     },
   },
   {
     step: 'the password',
     async reach(ctx, { app, web }) {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await tapDevice(app, BLE_DEVICE);
-      await waitBleShown(app, 'wifi-network-tile');
+      await waitShown(app, 'wifi-network-tile');
       await tapBleNetwork(app, NETWORK);
-      await waitBleShown(app, 'wifi-password-field');
+      await waitShown(app, 'wifi-password-field');
     },
   },
   {
@@ -278,7 +275,7 @@ async function sendCredentials(flow: BleFlow, secret: string): Promise<void> {
 }
 
 async function bleFailedWith(app: Frame, code: string): Promise<void> {
-  await waitBleShown(app, 'wifi-provisioning-error-code', 30_000);
+  await waitShown(app, 'wifi-provisioning-error-code', 30_000);
   const text = await pageText(app);
   check(text.includes(`Error code: ${code}`), `the code ${code}: ${text}`);
 }
@@ -289,7 +286,7 @@ const bleTests: E2eTest[] = [
     'connection_failed',
     async (ctx, { app, web }) => {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await tapDevice(app, BLE_DEVICE);
       await bleFailedWith(app, 'WF-6104');
       check((await claimState(ctx.cloud.url)).requests.length === 0, 'the cloud was never asked');
@@ -300,9 +297,9 @@ const bleTests: E2eTest[] = [
     'connection_failed_once',
     async (ctx, { app, web }) => {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await tapDevice(app, BLE_DEVICE);
-      await waitBleShown(app, 'wifi-network-tile', 15_000);
+      await waitShown(app, 'wifi-network-tile', 15_000);
     },
   ),
   bleJourney(
@@ -310,7 +307,7 @@ const bleTests: E2eTest[] = [
     'wifi_scan_timeout',
     async (ctx, { app, web }) => {
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await tapDevice(app, BLE_DEVICE);
       await bleFailedWith(app, 'WF-6303');
     },
@@ -321,7 +318,7 @@ const bleTests: E2eTest[] = [
     async (ctx, flow) => {
       await bleSteps[2].reach(ctx, flow);
       await sendCredentials(flow, 'ble-drop-after');
-      await waitBleShown(flow.app, 'progress-row-5-finished', 30_000);
+      await waitShown(flow.app, 'progress-row-5-finished', 30_000);
       await tapBleFooter(flow.app, 'Next');
       await waitForEvents(flow.web, 'onDeviceClaimSucc');
       await waitFor(() => blePageGone(flow.app), 5000, 'the Bluetooth page closed');
@@ -333,18 +330,18 @@ const bleTests: E2eTest[] = [
     async (ctx, flow) => {
       const { app, web } = flow;
       await startBle(ctx, web);
-      await waitBleShown(app, 'ble-device-row');
+      await waitShown(app, 'ble-device-row');
       await pauseAndResume(ctx);
       await tapDevice(app, BLE_DEVICE);
-      await waitBleShown(app, 'wifi-network-tile');
+      await waitShown(app, 'wifi-network-tile');
       await pauseAndResume(ctx);
       await tapBleNetwork(app, NETWORK);
-      await waitBleShown(app, 'wifi-password-field');
+      await waitShown(app, 'wifi-password-field');
       await pauseAndResume(ctx);
       await sendCredentials(flow, 'ble-pause');
-      await waitBleShown(app, 'wifi-provisioning-progress');
+      await waitShown(app, 'wifi-provisioning-progress');
       await pauseAndResume(ctx);
-      await waitBleShown(app, 'progress-row-5-finished', 30_000);
+      await waitShown(app, 'progress-row-5-finished', 30_000);
       await tapBleFooter(app, 'Next');
       await waitForEvents(web, 'onDeviceClaimSucc');
     },
@@ -406,12 +403,7 @@ const serviceTests: E2eTest[] = [
       await ctx.harness.open();
       const web = await ctx.harness.webAppFrame();
       try {
-        await web.evaluate(
-          () =>
-            (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
-              .mqttParamsReady,
-        );
-        await web.click('#call-customerMQTTInit');
+        await pressCustomerMqttInit(web);
         await page.waitForSelector('#service-state[data-status="running"]', {
           state: 'attached',
           timeout: 10_000,

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { test as base } from '@playwright/test';
 
 import { startSimulator, type Simulator } from '../sim/simulator';
+import { addNameShim } from './chromium';
 import { SecretsAudit, type SecretsAuditResult } from './secrets_audit';
 import { harnessHelpers, type ConsoleLine, type E2eContext } from './support';
 
@@ -21,7 +22,7 @@ export interface WorkerAudit {
   secretDigests: string[];
 }
 
-export const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
+const digest = (secret: string) => createHash('sha256').update(secret).digest('hex');
 
 interface WorkerFixtures {
   simulator: Simulator;
@@ -65,9 +66,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     { scope: 'worker' },
   ],
   context: async ({ context }, provide) => {
-    // tsx keeps function names by wrapping them in `__name(...)`; functions that tests hand to
-    // `evaluate` carry those calls into the page, so every frame gets a stand-in.
-    await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+    await addNameShim(context);
     await provide(context);
   },
   journey: async ({ page, simulator, audit }, provide, testInfo) => {

@@ -11,17 +11,15 @@ import {
   enterPassword,
   hotspotJourney,
   joinHotspotInSettings,
-  networkNames,
   selectScenario,
   tapFooter,
   tapNetwork,
   textOf,
-  waitShown,
   type HotspotFlow,
 } from './hotspot_controls';
 import { callHandler, sampleRecord, waitForEvents } from './phone_controls';
 import { journeySecret } from './secrets_audit';
-import { check, waitFor, type E2eContext, type E2eTest } from './support';
+import { check, networkNames, waitFor, waitShown, type E2eContext, type E2eTest } from './support';
 
 const NETWORK = 'Home-5F';
 const CUSTOMER_ID = 'c-1001';

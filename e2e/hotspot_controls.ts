@@ -13,11 +13,10 @@ import {
   isShown,
   simControl,
   waitFor,
+  waitShown,
   type E2eContext,
   type E2eTest,
 } from './support';
-
-export { networkNames } from './support';
 
 const CLAIM_CONTROL = '/__sim/claim';
 const DEVICE_CONTROL = '/__sim/device';
@@ -129,11 +128,6 @@ export async function joinHotspotInSettings(page: Page): Promise<void> {
 
 // ---- the flow's pages --------------------------------------------------------------------------
 
-export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<true> {
-  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
-  return true;
-}
-
 export async function textOf(app: Frame, testId: string): Promise<string> {
   return (await app.textContent(byTestId(testId))) ?? '';
 }
@@ -148,7 +142,6 @@ export async function tapFooter(app: Frame, label: string, timeoutMs = 10_000): 
   await button.click();
 }
 
-/** Names of the network rows, in the order shown. */
 export async function tapNetwork(app: Frame, name: string): Promise<void> {
   const rows = app.locator(byTestId('wifi-network-tile'));
   await rows.filter({ hasText: name, visible: true }).first().click();

@@ -5,8 +5,21 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { simMqttCustomer } from '../sim/cloud/mqtt_broker';
-import { callHandler, closeApp, sampleRecord, waitForEvents } from './phone_controls';
-import { check, waitFor, type E2eContext, type E2eTest, type TrayNotification } from './support';
+import {
+  callHandler,
+  closeApp,
+  pressCustomerMqttInit,
+  sampleRecord,
+  waitForEvents,
+} from './phone_controls';
+import {
+  check,
+  harnessState,
+  waitFor,
+  type E2eContext,
+  type E2eTest,
+  type TrayNotification,
+} from './support';
 
 const customerKey = simMqttCustomer.customer_view_key;
 const persistentId = 1000;
@@ -46,12 +59,7 @@ async function waitForServiceStatus(page: Page, status: string): Promise<void> {
 async function startService(ctx: E2eContext): Promise<Frame> {
   await ctx.harness.open();
   const web = await ctx.harness.webAppFrame();
-  await web.evaluate(
-    () =>
-      (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
-        .mqttParamsReady,
-  );
-  await web.click('#call-customerMQTTInit');
+  await pressCustomerMqttInit(web);
   await waitForServiceStatus(ctx.page, 'running');
   check(
     (await ctx.page.textContent('#service-state')) === 'running',
@@ -88,19 +96,7 @@ const trayEntry = (page: Page, title: string) =>
     `"${title}" in the tray`,
   );
 
-interface SilentSwitch {
-  from: string;
-  to: string;
-  severed: number | null;
-  at: number;
-}
-
-const silentSwitches = (page: Page) =>
-  page.evaluate(
-    () =>
-      (window as unknown as { __harness: { silentSwitches: SilentSwitch[] } }).__harness
-        .silentSwitches,
-  );
+const silentSwitches = async (page: Page) => (await harnessState(page)).silentSwitches;
 
 /** Publishes an alarm at `at` (ms since the epoch); gives the tray entries it may add. */
 async function alarmAt(page: Page, at: number): Promise<Published> {
@@ -187,12 +183,7 @@ export const tests: E2eTest[] = [
         `the relaunched web app gets the payload: ${JSON.stringify(touch.args)}`,
       );
       // The relaunched app asks again; the running service is not started a second time.
-      await web.evaluate(
-        () =>
-          (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
-            .mqttParamsReady,
-      );
-      await web.click('#call-customerMQTTInit');
+      await pressCustomerMqttInit(web);
       const view = await waitFor(
         async () => {
           const current = await harnessView(page);

@@ -81,6 +81,16 @@ export function sampleRecord(web: Frame): Promise<SampleRecord> {
   return web.evaluate(() => (window as unknown as { __sample: SampleRecord }).__sample);
 }
 
+/** Presses customerMQTTInit once the sample web app has fetched the parameters it hands over. */
+export async function pressCustomerMqttInit(web: Frame): Promise<void> {
+  await web.evaluate(
+    () =>
+      (window as unknown as { __sample: { mqttParamsReady: Promise<boolean> } }).__sample
+        .mqttParamsReady,
+  );
+  await web.click('#call-customerMQTTInit');
+}
+
 /** Waits until the sample web app has called appLoaded. */
 export async function webAppRunning(
   web: Frame,

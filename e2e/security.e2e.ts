@@ -4,7 +4,14 @@
 import type { Frame, Page } from 'playwright-core';
 
 import { callHandler, runningWebApp, sampleRecord } from './phone_controls';
-import { check, waitFor, type ConsoleLine, type E2eContext, type E2eTest } from './support';
+import {
+  check,
+  framesWhere,
+  waitFor,
+  type ConsoleLine,
+  type E2eContext,
+  type E2eTest,
+} from './support';
 
 interface WebAppView {
   route: string;
@@ -20,16 +27,8 @@ async function webAppView(web: Frame): Promise<WebAppView> {
   return { route, calls: record.calls.length, url: web.url() };
 }
 
-/** No frame of the page shows a document of that origin (a frame inside the web app excepted). */
-function framesOf(page: Page, origin: string): Frame[] {
-  return page.frames().filter((frame) => {
-    try {
-      return new URL(frame.url()).origin === origin;
-    } catch {
-      return false;
-    }
-  });
-}
+/** The page's frames that show a document of that origin. */
+const framesOf = (page: Page, origin: string) => framesWhere(page, (url) => url.origin === origin);
 
 /** The web app went nowhere: same frame, same URL and route, and it still answers. */
 async function checkWebAppUnchanged(web: Frame, before: WebAppView): Promise<void> {

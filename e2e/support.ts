@@ -47,6 +47,18 @@ export interface HarnessState {
   cameraPermission: boolean;
   cameraActive: boolean;
   mapApps: string[];
+  /** Network switches made while "connection dies silently" was on. */
+  silentSwitches: SilentSwitch[];
+}
+
+export interface SilentSwitch {
+  from: NetworkName;
+  to: NetworkName;
+  /** The broker connections left half-open; null until the cloud has answered. */
+  severed: number | null;
+  /** ms since the epoch */
+  at: number;
+  error?: string;
 }
 
 export interface TrayNotification {
@@ -57,6 +69,8 @@ export interface TrayNotification {
   payload: string | null;
   autoCancel: boolean;
   ongoing: boolean;
+  /** When the harness showed it, ms since the epoch. */
+  shownAt: number;
 }
 
 export interface E2eContext {
@@ -104,7 +118,6 @@ export async function waitFor<T>(
   }
 }
 
-/** Throws with `message` unless `condition` holds. */
 /** A simulator control endpoint: GET reads its state, POST with a body changes it. */
 export async function simControl<T>(url: string, body?: unknown): Promise<T> {
   const response = await fetch(url, {
@@ -118,8 +131,20 @@ export async function simControl<T>(url: string, body?: unknown): Promise<T> {
   return answer;
 }
 
+/** Throws with `message` unless `condition` holds. */
 export function check(condition: unknown, message: string): asserts condition {
   if (!condition) throw new Error(message);
+}
+
+/** The page's frames whose URL passes `test`, in the page's order. */
+export function framesWhere(page: Page, test: (url: URL) => boolean): Frame[] {
+  return page.frames().filter((frame) => {
+    try {
+      return test(new URL(frame.url()));
+    } catch {
+      return false;
+    }
+  });
 }
 
 /** The first frame whose URL passes `test`, waiting for it. */
@@ -129,18 +154,7 @@ export function frameWhere(
   what: string,
   timeoutMs = DEFAULT_WAIT_MS,
 ): Promise<Frame> {
-  return waitFor(
-    () =>
-      page.frames().find((frame) => {
-        try {
-          return test(new URL(frame.url()));
-        } catch {
-          return false;
-        }
-      }),
-    timeoutMs,
-    what,
-  );
+  return waitFor(() => framesWhere(page, test)[0], timeoutMs, what);
 }
 
 /** The frame that runs the app's web build. */
@@ -247,6 +261,10 @@ export async function tapNotification(page: Page, id: number): Promise<void> {
 export async function isShown(frame: Frame, testId: string): Promise<boolean> {
   const element = await frame.$(`[data-testid="${testId}"]`);
   return element !== null && (await element.isVisible());
+}
+
+export async function waitShown(app: Frame, testId: string, timeoutMs = 10_000): Promise<void> {
+  await waitFor(() => isShown(app, testId), timeoutMs, `${testId} shown`);
 }
 
 export interface HarnessHelpers {

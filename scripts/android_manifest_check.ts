@@ -36,8 +36,23 @@ function tags(xml: string, name: string): Record<string, string>[] {
   return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].map((m) => attributes(m[0]));
 }
 
+/** The domain-configs that permit cleartext: each one's domain tags and their names. */
+function cleartextDomainConfigs(
+  networkSecurity: string,
+): { domains: Record<string, string>[]; names: string[] }[] {
+  return [...networkSecurity.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g)]
+    .filter(([, attrs]) => attributes(attrs).cleartextTrafficPermitted === 'true')
+    .map(([, , body]) => ({
+      domains: tags(body, 'domain'),
+      names: [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim()),
+    }));
+}
+
+const trustsUserCertificates = (networkSecurity: string) =>
+  /<debug-overrides|<trust-anchors[\s\S]*user/.test(networkSecurity);
+
 /** Hosts a development build loads its bundle from: loopback, the emulator's host. */
-export const developmentHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
+const developmentHosts = ['localhost', '127.0.0.1', '10.0.2.2'];
 
 /** The debug build's file, which replaces the release one in debug builds only. */
 export function checkDebugNetworkSecurity(networkSecurity: string | null): string[] {
@@ -45,19 +60,13 @@ export function checkDebugNetworkSecurity(networkSecurity: string | null): strin
   const problems: string[] = [];
   const base = tags(networkSecurity, 'base-config');
   const broad = base.length === 1 && base[0].cleartextTrafficPermitted === 'true';
-  const cleartextDomains = [
-    ...networkSecurity.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g),
-  ]
-    .filter(([, attrs]) => attributes(attrs).cleartextTrafficPermitted === 'true')
-    .flatMap(([, , body]) =>
-      [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim()),
-    );
+  const cleartextDomains = cleartextDomainConfigs(networkSecurity).flatMap((c) => c.names);
   for (const host of developmentHosts) {
     if (!broad && !cleartextDomains.includes(host)) {
       problems.push(`debug build without cleartext to ${host}`);
     }
   }
-  if (/<debug-overrides|<trust-anchors[\s\S]*user/.test(networkSecurity)) {
+  if (trustsUserCertificates(networkSecurity)) {
     problems.push('debug build trusts user certificates');
   }
   return problems;
@@ -105,21 +114,15 @@ export function checkAndroidProject(manifest: string, networkSecurity: string | 
   if (base.length !== 1 || base[0].cleartextTrafficPermitted !== 'false') {
     problems.push('cleartext is not denied by default');
   }
-  const domainConfigs = [
-    ...networkSecurity.matchAll(/<domain-config\b([^>]*)>([\s\S]*?)<\/domain-config>/g),
-  ];
-  for (const [, attrs, body] of domainConfigs) {
-    if (attributes(attrs).cleartextTrafficPermitted !== 'true') continue;
-    const domains = tags(body, 'domain');
-    const texts = [...body.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((m) => m[1].trim());
-    if (texts.length !== 1 || texts[0] !== deviceHotspotHost) {
-      problems.push(`cleartext allowed for ${texts.join(', ') || 'no domain'}`);
+  for (const { domains, names } of cleartextDomainConfigs(networkSecurity)) {
+    if (names.length !== 1 || names[0] !== deviceHotspotHost) {
+      problems.push(`cleartext allowed for ${names.join(', ') || 'no domain'}`);
     }
     if (domains.some((d) => d.includeSubdomains !== 'false')) {
       problems.push('cleartext rule includes subdomains');
     }
   }
-  if (/<debug-overrides|<trust-anchors[\s\S]*user/.test(networkSecurity)) {
+  if (trustsUserCertificates(networkSecurity)) {
     problems.push('user certificates or debug overrides trusted');
   }
   return problems;

@@ -10,7 +10,7 @@ export const requiredPurposeStrings = [
 ];
 
 /** Purpose strings that libraries add by default for features the app does not use. */
-export const unusedPurposeStrings = [
+const unusedPurposeStrings = [
   'NSLocationAlwaysUsageDescription',
   'NSLocationAlwaysAndWhenInUseUsageDescription',
   'NSMotionUsageDescription',
@@ -21,7 +21,7 @@ export const unusedPurposeStrings = [
 ];
 
 /** The top-level string values of an XML property list. */
-export function plistStrings(plist: string): Map<string, string> {
+function plistStrings(plist: string): Map<string, string> {
   const values = new Map<string, string>();
   for (const match of plist.matchAll(/<key>([^<]+)<\/key>\s*<string>([^<]*)<\/string>/g)) {
     values.set(match[1], match[2]);

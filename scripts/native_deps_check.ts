@@ -82,7 +82,7 @@ function manifestPackage(manifest: SourceFile | undefined): string | undefined {
   return manifest && /<manifest\b[^>]*\bpackage\s*=\s*"([^"]+)"/.exec(manifest.text)?.[1];
 }
 
-export function checkGradle(gradle: SourceFile, app: AppBuild, manifest?: SourceFile): string[] {
+function checkGradle(gradle: SourceFile, app: AppBuild, manifest?: SourceFile): string[] {
   const code = withoutComments(gradle.text, '//');
   const problems: string[] = [];
   for (const match of code.matchAll(/\bjcenter\s*\(\s*\)/g)) {
@@ -122,7 +122,7 @@ function attributes(tag: string): Record<string, string> {
 }
 
 /** Permissions a library manifest adds to the app's merged manifest. */
-export function manifestPermissions(manifest: string): string[] {
+function manifestPermissions(manifest: string): string[] {
   const xml = manifest.replace(/<!--[\s\S]*?-->/g, '');
   return [...xml.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)]
     .map((m) => attributes(m[0]))
@@ -131,7 +131,7 @@ export function manifestPermissions(manifest: string): string[] {
     .filter((name): name is string => !!name);
 }
 
-export function checkManifest(manifest: SourceFile, app: AppBuild): string[] {
+function checkManifest(manifest: SourceFile, app: AppBuild): string[] {
   return manifestPermissions(manifest.text)
     .filter((p) => !app.allowedPermissions.has(p) && !app.removedPermissions.has(p))
     .map((p) => `adds ${p}, which the app neither allows nor removes`);
@@ -147,7 +147,7 @@ function versionAbove(a: string, b: string): boolean {
   return false;
 }
 
-export function checkPodspec(podspec: SourceFile, app: AppBuild): string[] {
+function checkPodspec(podspec: SourceFile, app: AppBuild): string[] {
   const code = withoutComments(podspec.text, '#');
   const problems: string[] = [];
   const targets = [

@@ -268,10 +268,10 @@ export function postPageCall(
   host: { onBridgeMessage(message: WebBridgeMessage): void },
   controller: FakeWebViewController,
   call: { name: string; args: unknown[]; id: number },
-  origin: string = cloudOrigin(),
 ): void {
-  if (pageKeyOf(controller) === null) host.onBridgeMessage({ origin, data: PAGE_KEY_REQUEST });
-  const data = JSON.stringify({ orbelixKey: pageKeyOf(controller), orbelixBridge: 1, ...call });
+  const origin = cloudOrigin();
+  if (controller.pageKey === null) host.onBridgeMessage({ origin, data: PAGE_KEY_REQUEST });
+  const data = JSON.stringify({ orbelixKey: controller.pageKey, orbelixBridge: 1, ...call });
   host.onBridgeMessage({ origin, data });
 }
 

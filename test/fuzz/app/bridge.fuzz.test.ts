@@ -11,7 +11,7 @@ import { logger } from '../../../src/common/logger';
 import { cloudOrigin } from '../../../src/common/settings';
 import { HomeState } from '../../../src/pages/home';
 import { PAGE_KEY_REQUEST } from '../../../src/bridge/bridge_script';
-import { FakeWebViewController, makeHomePorts, pageKeyOf } from '../../app/doubles';
+import { FakeWebViewController, makeHomePorts } from '../../app/doubles';
 import { handlerNames, optionsHandlers, provisioningHandlers } from '../../bridge_handlers';
 import { argumentList, defineKey, jsonValue, type Rng, type ValueOptions } from '../fuzz_random';
 import { expectThat, formatFailures, fuzzCases, FuzzRecorder, settle } from '../fuzz_run';
@@ -239,7 +239,7 @@ describe('bridge handlers under generated argument lists', () => {
     async (name) => {
       const { home, controller, flows, state } = createHome();
       let nextId = 1;
-      let key = pageKeyOf(controller);
+      let key = controller.pageKey;
       const post = (handler: string, args: unknown[], id: number, withKey: unknown) =>
         // Nothing may escape the message handler: a throw here fails the case as a crash.
         home.onBridgeMessage({
@@ -278,7 +278,7 @@ describe('bridge handlers under generated argument lists', () => {
             sent = key;
             home.onLoadStart(`${cloudOrigin()}/orbelix/#/page-${nextId}`);
             home.onBridgeMessage({ origin: cloudOrigin(), data: PAGE_KEY_REQUEST });
-            const next = pageKeyOf(controller);
+            const next = controller.pageKey;
             expectThat(next !== null && next !== key, 'the new document got a new key');
             key = next;
           }
