@@ -13,7 +13,7 @@ import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import { ViewState } from '../common/view_state';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import {
   type KeyValueStorePort,
   type MethodChannelPort,

@@ -7,7 +7,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppTheme, brandColor } from '../common/app_theme';
 import { globalUI } from '../common/ui';
 import { useLocalizedText } from '../l10n/localizations_context';
-import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import { usePorts } from '../platform/app_ports';
 import { useRootNavigation, useRouteParams, type BleProvisioningRouteParams } from '../routes';
 import { useSystemBack } from '../common/use_system_back';

@@ -1,5 +1,5 @@
 // The Bluetooth page's own texts; what it shares with the hotspot pages is in
-// src/wifi_provisioning/wifi_provisioning_texts.ts.
+// src/l10n/provisioning_texts.ts.
 
 import type { Triple } from '../l10n/localizations_context';
 

@@ -10,7 +10,7 @@ import { ownValue, type JsonMap } from '../common/json_map';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type { ConnectivityPort, ToastPort } from '../platform/ports';
 import type { DeviceClaimService } from '../wifi_provisioning/device_claim_service';
 import type { DeviceHotspotApi } from './device_hotspot_api';

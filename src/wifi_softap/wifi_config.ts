@@ -7,7 +7,7 @@ import { AppNetworkInfo } from '../common/network';
 import { AppStorage } from '../common/storage';
 import { wifiPasswordKey } from '../common/storage_keys';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type { ConnectivityPort, KeyValueStorePort, ToastPort } from '../platform/ports';
 import { isLongEnoughWifiPassword } from '../wifi_provisioning/wifi_password';
 

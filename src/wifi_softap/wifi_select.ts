@@ -8,7 +8,7 @@ import { logger } from '../common/logger';
 import { ViewState } from '../common/view_state';
 import { AppNetworkInfo } from '../common/network';
 import type { Triple } from '../l10n/localizations_context';
-import { provisioningTexts } from '../wifi_provisioning/wifi_provisioning_texts';
+import { provisioningTexts } from '../l10n/provisioning_texts';
 import type {
   ConnectivityKind,
   ConnectivityPort,
