@@ -138,6 +138,29 @@ export function describeTransportContract(name: string, transport: () => HttpTra
       },
     );
 
+    test('a cancel while the request is being prepared: cancelled, and nothing reaches the server', async () => {
+      const before = server.seen.length;
+      const abort = new AbortController();
+      const body = new FormData();
+      body.append('ssid', 'Home');
+      const pending = transport()({
+        method: 'POST',
+        url: `${server.url}/json`,
+        headers: {},
+        body,
+        connectTimeout,
+        sendTimeout: undefined,
+        receiveTimeout,
+        maxResponseBytes: maxBytes,
+        signal: abort.signal,
+      });
+      abort.abort();
+      expect(await pending).toMatchObject({ ok: false, type: 'cancel' });
+      // Long enough for a request that went out anyway to arrive.
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(server.seen.length).toBe(before);
+    });
+
     test.each([
       ['a JSON type', '/json', { device_key: 'k1' }],
       ['a wrong content type stays text', '/text', '{"device_key":"k1"}'],

@@ -5,7 +5,7 @@ import { FormatError } from './errors';
 import type { HttpErrorType, TransportHead, TransportRequest, TransportResult } from './http';
 
 export interface ExchangeSettler<R> {
-  /** True once the exchange has its result; later events are to be ignored. */
+  /** True once the exchange has its result (at once for a cancelled request): no wire work then. */
   readonly settled: boolean;
   /** The first result wins; it ends the timer and the cancellation listener. */
   settle(result: R): void;
@@ -39,6 +39,8 @@ export function exchangeSettler<R extends TransportResult | null>(
   };
   const onAbort = (): void => fail('cancel', null);
   request.signal.addEventListener('abort', onAbort);
+  // A cancel that came while the caller was still getting ready has fired already.
+  if (request.signal.aborted) onAbort();
   return {
     get settled() {
       return settled;
@@ -48,7 +50,7 @@ export function exchangeSettler<R extends TransportResult | null>(
     arm(ms, type) {
       clearTimeout(timer);
       timer = undefined;
-      if (ms !== undefined) {
+      if (ms !== undefined && !settled) {
         timer = setTimeout(() => fail(type, new Error(`${type} after ${ms} ms`)), ms);
       }
     },

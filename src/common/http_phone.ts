@@ -65,6 +65,7 @@ function probeConnect(
       () => {},
     );
     probe.arm(request.connectTimeout, 'connectionTimeout');
+    if (probe.settled) return;
     try {
       socket = deps.connect(target);
     } catch (error) {
@@ -88,6 +89,7 @@ function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<
     const { settle, fail } = settler;
     const arm = (ms: number | undefined): void => settler.arm(ms, 'receiveTimeout');
     const tooLarge = (): void => fail('unknown', responseTooLarge(), head);
+    if (settler.settled) return;
 
     xhr.onreadystatechange = () => {
       if (settler.settled || head || xhr.readyState < xhr.HEADERS_RECEIVED) return;
