@@ -90,6 +90,8 @@ function serviceTask(foreground: boolean): Promise<void> {
     .then(({ runService }) => runService(service.handle.context, servicePorts()))
     .catch((error: unknown) => {
       logger.debug(`background service failed: ${String(error)}`);
+      // A foreground notification with no service behind it would only hide that alarms stopped.
+      service.handle.context.stopSelf();
     });
   return finished;
 }

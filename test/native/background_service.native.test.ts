@@ -29,11 +29,14 @@ jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =
 // loads show when the service's code, and MQTT.js with it, is imported.
 const mockLoads: string[] = [];
 const mockRuns: ServiceContext[] = [];
+// A run that fails before it listens for "stop" (its labels or stores could not be read).
+let mockRunFailure: Error | null = null;
 jest.mock('../../src/service/service_entry', () => {
   mockLoads.push('service_entry');
   return {
     runService: async (service: ServiceContext) => {
       mockRuns.push(service);
+      if (mockRunFailure) throw mockRunFailure;
       service.on('stop', () => service.stopSelf());
     },
   };
@@ -335,6 +338,7 @@ beforeEach(() => {
   jest.resetModules();
   mockLoads.length = 0;
   mockRuns.length = 0;
+  mockRunFailure = null;
 });
 
 describe('Android foreground service', () => {
@@ -419,5 +423,22 @@ describe('Android foreground service failures', () => {
     await expect(service.start()).resolves.toBe(true);
     await until(() => mockRuns.length === 1);
     await expect(service.isRunning()).resolves.toBe(true);
+  });
+
+  test('a run that fails ends the foreground service instead of leaving it up with nothing behind it', async () => {
+    const service = await freshAdapter();
+    mockRunFailure = new Error('labels unreadable');
+    await service.start();
+    await until(
+      () => mockRuns.length === 1 && !mockAndroid.serviceAlive && mockAndroid.activeTasks === 0,
+    );
+    expect(mockAndroid.foreground).toBeNull();
+    await expect(service.isRunning()).resolves.toBe(false);
+
+    mockRunFailure = null;
+    await service.start();
+    await until(() => mockRuns.length === 2);
+    await expect(service.isRunning()).resolves.toBe(true);
+    expect(mockAndroid.foreground).not.toBeNull();
   });
 });
