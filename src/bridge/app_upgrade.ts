@@ -8,6 +8,7 @@ import {
   onAppUpgradeChannelUnsupportedScript,
   onAppUpgradeOpenGooglePlayStoreScript,
 } from './js_events';
+import { hexOf } from '../common/hex';
 
 /** The caller's record of the last progress value sent to the page; never reset. */
 export interface UpgradeProgressHolder {
@@ -92,8 +93,7 @@ async function upgradeByPackage(options: JsonMap, deps: AppUpgradeDeps): Promise
 
 /** A file name of its own for each run, so that no run reads another one's package. */
 function packageFileName(random: SecureRandomPort): string {
-  const hex = Array.from(random.bytes(8), (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return `upgrade-${hex}.apk`;
+  return `upgrade-${hexOf(random.bytes(8))}.apk`;
 }
 
 /**

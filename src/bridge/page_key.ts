@@ -6,6 +6,7 @@
 
 import { logger } from '../common/logger';
 import type { SecureRandomPort } from '../platform/ports';
+import { hexOf } from '../common/hex';
 
 const KEY_BYTES = 16;
 
@@ -57,7 +58,7 @@ export class PageKey {
 
   private issue(): string {
     const bytes = this.random.bytes(KEY_BYTES);
-    const key = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+    const key = hexOf(bytes);
     this.key = key;
     this.loadSeen = false;
     this.waiting = false;

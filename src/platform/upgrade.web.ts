@@ -1,6 +1,7 @@
 import { buildSettings, loopbackCloudUrl } from '../common/settings';
 import type { UpgradePort } from './ports';
 import { reportPhoneAction } from './web/phone_actions';
+import { hexOf } from '../common/hex';
 
 // The simulator downloads the package for real (progress, digest), keeps it in memory and
 // shows the install request in the harness instead of installing anything.
@@ -32,10 +33,6 @@ async function readWithProgress(
   return bytes;
 }
 
-function hex(buffer: ArrayBuffer): string {
-  return Array.from(new Uint8Array(buffer), (byte) => byte.toString(16).padStart(2, '0')).join('');
-}
-
 export const upgrade: UpgradePort = {
   async openStorePage(packageName) {
     reportPhoneAction({ action: 'open-store', packageName });
@@ -54,7 +51,9 @@ export const upgrade: UpgradePort = {
   async sha256OfFile(path) {
     const file = downloads.get(path);
     if (!file) throw new Error(`no such file: ${path}`);
-    return hex(await crypto.subtle.digest('SHA-256', file.bytes as Uint8Array<ArrayBuffer>));
+    return hexOf(
+      new Uint8Array(await crypto.subtle.digest('SHA-256', file.bytes as Uint8Array<ArrayBuffer>)),
+    );
   },
   async installPackage(path) {
     const file = downloads.get(path);

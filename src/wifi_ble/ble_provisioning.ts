@@ -16,6 +16,7 @@ import type { MethodChannelPort, SecureRandomPort } from '../platform/ports';
 import { DeviceProvisioningMode } from '../wifi_softap/device_provisioning_mode';
 import { ProvisioningArguments } from '../wifi_softap/provisioning_arguments';
 import type { BleProvisioningOptions } from './ble_provisioning_error';
+import { hexOf } from '../common/hex';
 
 export const BLE_PROVISIONING_CHANNEL = 'orbelix/ble_provisioning';
 
@@ -72,7 +73,7 @@ export class BleProvisioning {
     const bytes = Uint8Array.from(drawn);
     bytes[6] = (bytes[6] & 0x0f) | 0x40;
     bytes[8] = (bytes[8] & 0x3f) | 0x80;
-    const hex = Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+    const hex = hexOf(bytes);
     return [
       hex.slice(0, 8),
       hex.slice(8, 12),
