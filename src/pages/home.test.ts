@@ -7,7 +7,6 @@ import {
   FakeWebViewController,
   flushPromises,
   makeHomePorts,
-  pageKeyOf,
   type HomePortDoubles,
 } from '../../test/app/doubles';
 import { logger } from '../common/logger';
@@ -79,7 +78,7 @@ function requestKey(home: HomeState, controller: FakeWebViewController, origin =
   const handed = controller.evaluated.slice(before);
   expect(handed).toHaveLength(1);
   expect(handed[0].origin).toBe(cloud);
-  const key = pageKeyOf(controller)!;
+  const key = controller.pageKey!;
   controller.evaluated = [];
   return key;
 }
@@ -573,7 +572,7 @@ describe('page key', () => {
     expect(controller.evaluated).toEqual([]);
     home.onLoadStart(appUrl);
     expect(controller.evaluated.map((e) => e.origin)).toEqual([cloud]);
-    expect(pageKeyOf(controller)).not.toBe(first);
+    expect(controller.pageKey).not.toBe(first);
   });
 
   test('a page of another origin revokes the key and never gets one', () => {

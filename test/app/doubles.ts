@@ -255,11 +255,6 @@ export function countingRandom(): SecureRandomPort {
   };
 }
 
-/** The page key the app last handed to the page through this controller, if any. */
-export function pageKeyOf(controller: FakeWebViewController): string | null {
-  return controller.pageKey;
-}
-
 /**
  * Posts a bridge call as the main frame's page-side bridge does: with the page key, which it
  * first asks for when the page has none yet.
