@@ -65,7 +65,11 @@ async function serviceWorkerIsStale(root: string, buildDir: string): Promise<boo
   } catch {
     return true;
   }
-  for (const source of ['src', path.join('sim', 'service_build.ts')]) {
+  for (const source of [
+    'src',
+    path.join('sim', 'service_build.ts'),
+    path.join('sim', 'no_app_constants.ts'),
+  ]) {
     if ((await newestMtime(path.join(root, source))) > built) return true;
   }
   return false;

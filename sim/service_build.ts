@@ -4,32 +4,15 @@
 
 import path from 'node:path';
 
-import { build, type Plugin } from 'esbuild';
+import { build } from 'esbuild';
 
 import { defaultBuildDir, repoRoot } from './harness/server';
+import { noAppConstants } from './no_app_constants';
 
 /** Where the harness page finds the worker (the build directory is served at the root). */
 export const SERVICE_WORKER_PATH = '/service/orbelix_service.js';
 
 const entry = path.join('src', 'platform', 'web', 'service_worker.ts');
-
-/**
- * The logger reads the build settings, and they read Expo's app constants, which pull in React
- * Native. A worker has no app manifest: it gets an empty one and the release defaults.
- */
-const noAppConstants: Plugin = {
-  name: 'no-app-constants',
-  setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^expo-constants$/ }, () => ({
-      path: 'expo-constants',
-      namespace: 'worker-stub',
-    }));
-    pluginBuild.onLoad({ filter: /.*/, namespace: 'worker-stub' }, () => ({
-      contents: 'export default { expoConfig: null };',
-      loader: 'js',
-    }));
-  },
-};
 
 export function serviceWorkerFile(buildDir = defaultBuildDir): string {
   return path.join(buildDir, ...SERVICE_WORKER_PATH.split('/').filter(Boolean));

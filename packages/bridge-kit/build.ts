@@ -4,29 +4,13 @@
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
-import { build, type BuildOptions, type Plugin } from 'esbuild';
+import { build, type BuildOptions } from 'esbuild';
+
+import { noAppConstants } from '../../sim/no_app_constants';
 
 const kitDir = __dirname;
 export const distDir = path.join(kitDir, 'dist');
 export const MOCK_GLOBAL_NAME = 'BridgeKitMock';
-
-/**
- * The app's logger and record read Expo's app constants, which pull in React Native. In a page
- * there is no app manifest: they get an empty one and the release defaults.
- */
-const noAppConstants: Plugin = {
-  name: 'no-app-constants',
-  setup(pluginBuild) {
-    pluginBuild.onResolve({ filter: /^expo-constants$/ }, () => ({
-      path: 'expo-constants',
-      namespace: 'kit-stub',
-    }));
-    pluginBuild.onLoad({ filter: /.*/, namespace: 'kit-stub' }, () => ({
-      contents: 'export default { expoConfig: null };',
-      loader: 'js',
-    }));
-  },
-};
 
 const common: BuildOptions = {
   bundle: true,
