@@ -11,47 +11,11 @@ import { BleProvisioning } from '../wifi_ble/ble_provisioning';
 import { BleProvisioningError, BleProvisioningOptions } from '../wifi_ble/ble_provisioning_error';
 import { WifiProvisioningStage as Stage } from '../wifi_softap/wifi_provisioning_error';
 import { BLE_CALL, BLE_INVOKE, BLE_RESULT, createSimBleChannel } from './ble_channel.web';
-import type { SimBus } from './web/sim_bus';
+import { MemoryBus } from '../../test/app/memory_bus';
 import type { JsonMap } from '../common/json_map';
 
 const SERVICE = '0000fff0-0000-1000-8000-00805f9b34fb';
 const RID = '0f1e2d3c-4b5a-4978-8b9a-a1b2c3d4e5f6';
-
-/** The app's end of the sim bus with the harness in the same process; events arrive later, as posted messages do. */
-class MemoryBus implements SimBus {
-  readonly requests: { type: string; payload: unknown }[] = [];
-  private readonly listeners = new Map<string, Set<(payload: unknown) => void>>();
-
-  constructor(
-    readonly hosted: boolean,
-    private readonly answer: (type: string, payload: unknown) => unknown,
-  ) {}
-
-  async request(type: string, payload?: unknown): Promise<unknown> {
-    this.requests.push({ type, payload });
-    return this.answer(type, payload);
-  }
-
-  notify(): void {}
-
-  on(type: string, listener: (payload: unknown) => void) {
-    let set = this.listeners.get(type);
-    if (!set) this.listeners.set(type, (set = new Set()));
-    set.add(listener);
-    return () => void set.delete(listener);
-  }
-
-  launchParameter(): string | null {
-    return null;
-  }
-
-  /** The harness posts an event. */
-  emit(type: string, payload: unknown): void {
-    setTimeout(() => {
-      for (const listener of [...(this.listeners.get(type) ?? [])]) listener(payload);
-    }, 0);
-  }
-}
 
 async function settle<T>(work: Promise<T>): Promise<T> {
   let done = false;

@@ -9,9 +9,9 @@ import { NativeError } from '../../src/common/errors';
 import { createBleChannel } from '../../src/platform/ble_channel.native';
 import { createSimBleChannel } from '../../src/platform/ble_channel.web';
 import type { MethodChannelPort } from '../../src/platform/ports';
-import type { SimBus } from '../../src/platform/web/sim_bus';
 import { createBleHarnessHost, SimBleDevice, SimBleRadio } from '../../sim/device/ble';
 import { FakeBleChannel, SERVICE_UUID } from '../app/ble_doubles';
+import { MemoryBus } from '../app/memory_bus';
 
 const RID = '0f1e2d3c-4b5a-4978-8b9a-a1b2c3d4e5f6';
 
@@ -37,31 +37,11 @@ function nativeHarness(): Harness {
 }
 
 /** The app's end of the sim bus with the harness in the same process. */
-function memoryBus(answer: (type: string, payload: unknown) => unknown) {
-  const listeners = new Map<string, Set<(payload: unknown) => void>>();
-  const bus: SimBus = {
-    hosted: true,
-    request: async (type, payload) => answer(type, payload),
-    notify: () => undefined,
-    on(type, listener) {
-      const set = listeners.get(type) ?? new Set();
-      listeners.set(type, set);
-      set.add(listener);
-      return () => void set.delete(listener);
-    },
-    launchParameter: () => null,
-  };
-  // The harness posts its events; they arrive later, as posted messages do.
-  const emit = (type: string, payload: unknown) =>
-    setTimeout(() => listeners.get(type)?.forEach((listener) => listener(payload)), 0);
-  return { bus, emit };
-}
-
 function simulatorHarness(): Harness {
   const device = new SimBleDevice({ id: 'AA:01', name: 'Plug', serviceUuid: SERVICE_UUID });
   const radio = new SimBleRadio({ devices: [device] });
-  const { bus, emit } = memoryBus((_type, payload) => host.accept(payload));
-  const host = createBleHarnessHost(radio, emit);
+  const bus: MemoryBus = new MemoryBus(true, (_type, payload) => host.accept(payload));
+  const host = createBleHarnessHost(radio, (type, payload) => bus.emit(type, payload));
   return {
     channel: createSimBleChannel(bus),
     deviceId: device.id,
