@@ -396,11 +396,31 @@ interface SocketWatch {
   close: { code: number; reason: string } | null;
 }
 
+interface WatchedSocket {
+  readonly readyState?: number;
+  close?: (code?: number, reason?: string) => void;
+  addEventListener?: (type: string, listener: (event: unknown) => void) => void;
+}
+
+const CONNECTING = 0;
+
 function watchSocket<T>(socket: T, watch: SocketWatch): T {
-  const target = socket as {
-    addEventListener?: (type: string, listener: (event: unknown) => void) => void;
-  };
+  const target = socket as WatchedSocket;
+  // React Native's Android module drops a close() that comes before the socket has opened, and
+  // the handshake still completes: such a socket is closed as soon as it opens.
+  let closeOnOpen = false;
+  const close = target.close;
+  if (typeof close === 'function') {
+    target.close = (...args) => {
+      if (target.readyState === CONNECTING) closeOnOpen = true;
+      close.apply(target, args);
+    };
+  }
   target.addEventListener?.('open', () => {
+    if (closeOnOpen) {
+      close?.call(target);
+      return;
+    }
     watch.opened = true;
   });
   target.addEventListener?.('close', (event) => {

@@ -1,7 +1,7 @@
 // The MQTT channel over React Native's own WebSocket.js, with only the native WebSocketModule
-// scripted. MQTT.js is its CommonJS build: the same sources as the "react-native" bundle, which
-// takes the browser WebSocket path because navigator.product is "ReactNative" (as React
-// Native's setUpNavigator sets it).
+// scripted (Android's, see websocket_native.ts). MQTT.js is its CommonJS build: the same sources
+// as the "react-native" bundle, which takes the browser WebSocket path because navigator.product
+// is "ReactNative" (as React Native's setUpNavigator sets it).
 
 import { logger } from '../../src/common/logger';
 import { MQTTHelper } from '../../src/common/mqtt';
@@ -19,6 +19,9 @@ jest.mock('mqtt', () => {
     jest.requireActual('node:path').resolve('node_modules/mqtt/build/index.js'),
   );
 });
+jest.mock('react-native/Libraries/Utilities/Platform', () =>
+  jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
+);
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeWebSocketModule', () => ({
   __esModule: true,
   default: jest.requireActual('./websocket_native').webSocketModuleFake,
@@ -45,21 +48,32 @@ let log: string[];
 let stopLog: () => void;
 let helper: MQTTHelper;
 
+/** Polls every 5 ms until the condition holds; fails after `limitMs`. */
+async function until(condition: () => boolean, what: string, limitMs = 2000): Promise<void> {
+  for (const end = Date.now() + limitMs; !condition();) {
+    if (Date.now() > end) throw new Error(`no ${what} within ${limitMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 beforeEach(() => {
   log = [];
   stopLog = logger.addSink((line) => log.push(line));
   native.onConnect = () => {};
   native.onFrame = () => {};
+  native.onCloseFrame = (socket, code, reason) => native.closed(socket.id, code, reason);
+  native.log.length = 0;
   helper = new MQTTHelper({
     plainStore: new MemoryStore(),
     createWebSocket: (url, protocols) => new RNWebSocket(url, protocols),
+    reconnectPeriodMs: 20,
   });
   helper.setup(params);
 });
 
 afterEach(async () => {
   await helper.disconnect();
-  expect(native.openCount).toBe(0);
+  await until(() => native.openCount === 0, 'close of every socket');
   stopLog();
   expect(log.filter((line) => line.includes(secret))).toEqual([]);
 });
@@ -130,17 +144,69 @@ describe('MQTT failures as React Native reports them', () => {
   });
 
   test('an accepted login connects and subscribes', async () => {
-    native.onConnect = (socket) => native.open(socket.id);
-    native.onFrame = (socket, frame) => {
-      for (const packet of packets(frame)) {
-        if (packet[0] === CONNECT) native.message(socket.id, connack(0));
-        if (packet[0] === SUBSCRIBE) native.message(socket.id, suback(packet));
-        // A broker closes the connection on DISCONNECT.
-        if (packet[0] === DISCONNECT) native.closed(socket.id, 1000, '');
-      }
-    };
+    serveBroker();
     await helper.connect();
     expect(helper.client?.connected).toBe(true);
     expect(log).toContain('MQTT subscribe -> cvk/+/alarm');
+  });
+});
+
+/** A broker that opens every socket at once and accepts the login. */
+function serveBroker(): void {
+  native.onConnect = (socket) => native.open(socket.id);
+  native.onFrame = (socket, frame) => {
+    for (const packet of packets(frame)) {
+      if (packet[0] === CONNECT) native.message(socket.id, connack(0));
+      if (packet[0] === SUBSCRIBE) native.message(socket.id, suback(packet));
+      // A broker closes the connection on DISCONNECT.
+      if (packet[0] === DISCONNECT) native.closed(socket.id, 1000, '');
+    }
+  };
+}
+
+describe('a disconnect while the socket is still connecting', () => {
+  // Android drops a close() that comes before onOpen, and the handshake completes later.
+  test.each([
+    [
+      'the first attempt',
+      async () => {
+        void helper.connect();
+      },
+    ],
+    [
+      'a reconnection after the broker dropped the connection',
+      async () => {
+        serveBroker();
+        await helper.connect();
+        const first = native.sockets.at(-1)!;
+        native.onConnect = () => {};
+        native.closed(first.id, 1001, 'going away');
+      },
+    ],
+  ])('during %s leaves no socket open once it opens', async (_name, start) => {
+    const before = native.sockets.length;
+    await start();
+    await until(
+      () => native.sockets.length > before && native.sockets.at(-1)!.state === 'connecting',
+      'socket connecting',
+    );
+    const late = native.sockets.at(-1)!;
+    const frames: Buffer[] = [];
+    native.onFrame = (socket, frame) => {
+      if (socket === late) frames.push(frame);
+    };
+
+    await helper.disconnect();
+    expect(native.log).toEqual([`close(${late.id}) ignored: not in webSocketConnections`]);
+    native.open(late.id);
+
+    await until(() => late.state === 'closed', 'close of the late socket');
+    expect(native.log).toEqual([
+      `close(${late.id}) ignored: not in webSocketConnections`,
+      `close(${late.id}) sent a close frame`,
+    ]);
+    // Nothing went over it: no CONNECT with the customer's credentials.
+    expect(frames).toEqual([]);
+    expect(helper.client).toBeNull();
   });
 });

@@ -1,82 +1,167 @@
-// The native WebSocketModule behind React Native's own WebSocket.js, scripted. Events and their
-// fields follow ReactAndroid's WebSocketModule.kt (OkHttp listener: onOpen -> websocketOpen,
-// onMessage(ByteString) -> websocketMessage type "binary", onClosed -> websocketClosed,
-// onFailure -> websocketFailed with the exception's message) and React/CoreModules/
-// RCTWebSocketModule.mm (webSocketDidOpen, didFailWithError, didCloseWithCode).
+// The native WebSocketModule behind React Native's own WebSocket.js, scripted from ReactAndroid's
+// modules/websocket/WebSocketModule.kt. What the Kotlin code does and this fake keeps:
+// - connect() hands the request to OkHttp and returns; the socket enters `webSocketConnections`
+//   only in the listener's onOpen. close(), send(), sendBinary() and ping() look the id up there,
+//   so a close() while the socket is still connecting is dropped ("WebSocket is already closed,
+//   don't do anything") and the socket opens later all the same.
+// - close() of a registered socket starts OkHttp's close handshake and removes the id at once;
+//   onClosed (after the peer's close frame) sends websocketClosed. A close the peer starts goes
+//   onClosing -> close(code, reason) -> onClosed, and the id stays in the map.
+// - onFailure sends websocketFailed with the exception's message and also leaves the id there.
+// - send/sendBinary/ping of an id not in the map send websocketFailed ("client is null") and
+//   websocketClosed (code 0) and forget the id; ping sends an empty binary message.
+// OkHttp reads under readTimeout(0): nothing here ends a connecting or silent socket by itself;
+// the script opens, fails or closes it. (OkHttp's own sources are not in node_modules, and the
+// iOS module, RCTWebSocketModule.mm, registers its socket in connect and hands close to
+// SocketRocket, which is not in node_modules either: only Android is scripted.)
+// Every module call is checked against the module's spec (NativeWebSocketModule.js).
 
 import { DeviceEventEmitter as RCTDeviceEventEmitter } from 'react-native';
+
+import { specModule } from './codegen_spec';
+
+export const WEBSOCKET_MODULE_SPEC =
+  'node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeWebSocketModule.js';
+
+/** The network side of one OkHttp WebSocket. */
+export type NativeSocketState = 'connecting' | 'open' | 'closing' | 'closed';
 
 export interface NativeSocket {
   id: number;
   url: string;
   protocols: string[];
+  state: NativeSocketState;
 }
 
 export class WebSocketModuleFake {
   readonly sockets: NativeSocket[] = [];
-  private readonly ended = new Set<number>();
-  /** What the "server" does when a socket connects or a frame arrives. */
+  /** WebSocketModule.webSocketConnections: filled in onOpen only. */
+  readonly connections = new Map<number, NativeSocket>();
+  /** What the fake saw the module do that JavaScript is never told of. */
+  readonly log: string[] = [];
+  /** What the "server" does when a socket connects, a frame arrives or a close frame comes. */
   onConnect: (socket: NativeSocket) => void = () => {};
   onFrame: (socket: NativeSocket, frame: Buffer) => void = () => {};
+  /** By default the peer answers a close frame with the same code and reason. */
+  onCloseFrame: (socket: NativeSocket, code: number, reason: string) => void = (s, code, reason) =>
+    this.closed(s.id, code, reason);
 
-  // WebSocketModule.connect(url, protocols, options, socketID)
-  connect(url: string, protocols: string[] | null, _options: unknown, socketId: number): void {
-    const socket = { id: socketId, url, protocols: protocols ?? [] };
+  // connect(url, protocols, options, socketID): OkHttpClient.newWebSocket, answered later.
+  connect(url: string, protocols: string[] | null, _options: object, socketId: number): void {
+    const socket: NativeSocket = {
+      id: socketId,
+      url,
+      protocols: protocols ?? [],
+      state: 'connecting',
+    };
     this.sockets.push(socket);
-    setTimeout(() => this.onConnect(socket), 0);
+    later(() => this.onConnect(socket));
   }
 
-  send(): void {}
+  // send(message, socketID): a text frame
+  send(message: string, socketId: number): void {
+    this.deliver(socketId, Buffer.from(message, 'utf8'));
+  }
 
-  // WebSocketModule.sendBinary(base64String, id)
+  // sendBinary(base64String, socketID): ByteString.decodeBase64, a binary frame
   sendBinary(base64: string, socketId: number): void {
-    const frame = Buffer.from(base64, 'base64');
-    const socket = this.sockets.find((s) => s.id === socketId);
-    if (socket) setTimeout(() => this.onFrame(socket, frame), 0);
+    this.deliver(socketId, Buffer.from(base64, 'base64'));
   }
 
-  ping(): void {}
+  // ping(socketID): client.send(ByteString.EMPTY), an empty binary message, no ping frame
+  ping(socketId: number): void {
+    this.deliver(socketId, Buffer.alloc(0));
+  }
 
-  // WebSocketModule.close: OkHttp's close handshake ends in onClosed -> websocketClosed
+  // close(code, reason, socketID)
   close(code: number, reason: string, socketId: number): void {
-    setTimeout(() => this.closed(socketId, code, reason), 0);
+    const socket = this.connections.get(socketId);
+    if (!socket) {
+      this.log.push(`close(${socketId}) ignored: not in webSocketConnections`);
+      return;
+    }
+    this.connections.delete(socketId);
+    if (socket.state !== 'open') return; // OkHttp's close() of a closing socket returns false
+    socket.state = 'closing';
+    this.log.push(`close(${socketId}) sent a close frame`);
+    later(() => this.onCloseFrame(socket, code, reason));
   }
 
-  addListener(): void {}
-  removeListeners(): void {}
+  // RCTEventEmitter's; both are Unit in the Kotlin module.
+  addListener(_eventName: string): void {}
+  removeListeners(_count: number): void {}
 
-  /** Sockets not closed or failed yet. */
+  /** Sockets the network still holds: not closed, not failed. */
   get openCount(): number {
-    return this.sockets.filter((s) => !this.ended.has(s.id)).length;
+    return this.sockets.filter((s) => s.state !== 'closed').length;
   }
 
-  // OkHttp WebSocketListener.onOpen / webSocketDidOpen
+  socket(socketId: number): NativeSocket {
+    const socket = this.sockets.find((s) => s.id === socketId);
+    if (!socket) throw new Error(`no socket ${socketId}`);
+    return socket;
+  }
+
+  // WebSocketListener.onOpen: registered, then websocketOpen with the server's chosen protocol
   open(socketId: number, protocol = 'mqtt'): void {
+    const socket = this.socket(socketId);
+    if (socket.state !== 'connecting') return;
+    socket.state = 'open';
+    this.connections.set(socketId, socket);
     RCTDeviceEventEmitter.emit('websocketOpen', { id: socketId, protocol });
   }
 
-  // onFailure -> notifyWebSocketFailed(id, t.message) / didFailWithError (localizedDescription)
-  failed(socketId: number, message: string): void {
-    if (this.ended.has(socketId)) return;
-    this.ended.add(socketId);
+  // onFailure -> notifyWebSocketFailed(id, t.message); the id stays in webSocketConnections
+  failed(socketId: number, message: string | null): void {
+    const socket = this.socket(socketId);
+    if (socket.state === 'closed') return;
+    socket.state = 'closed';
     RCTDeviceEventEmitter.emit('websocketFailed', { id: socketId, message });
   }
 
-  // onClosed / didCloseWithCode
+  /**
+   * The peer's close frame: onClosing answers it (close(code, reason)) when the peer started,
+   * then onClosed sends websocketClosed with the peer's code and reason.
+   */
   closed(socketId: number, code: number, reason: string): void {
-    if (this.ended.has(socketId)) return;
-    this.ended.add(socketId);
+    const socket = this.socket(socketId);
+    if (socket.state !== 'open' && socket.state !== 'closing') return;
+    socket.state = 'closed';
     RCTDeviceEventEmitter.emit('websocketClosed', { id: socketId, code, reason });
   }
 
   // onMessage(webSocket, bytes: ByteString): data base64, type "binary"
   message(socketId: number, bytes: Buffer): void {
+    if (this.socket(socketId).state === 'closed') return;
     RCTDeviceEventEmitter.emit('websocketMessage', {
       id: socketId,
-      data: bytes.toString('base64'),
       type: 'binary',
+      data: bytes.toString('base64'),
     });
+  }
+
+  private deliver(socketId: number, frame: Buffer): void {
+    const socket = this.connections.get(socketId);
+    if (!socket) {
+      // "This is a programmer error": both events, and the id is forgotten.
+      later(() => {
+        RCTDeviceEventEmitter.emit('websocketFailed', { id: socketId, message: 'client is null' });
+        RCTDeviceEventEmitter.emit('websocketClosed', {
+          id: socketId,
+          code: 0,
+          reason: 'client is null',
+        });
+      });
+      return;
+    }
+    // OkHttp's send() after close() returns false, and the module ignores the answer.
+    if (socket.state === 'open') later(() => this.onFrame(socket, frame));
   }
 }
 
-export const webSocketModuleFake = new WebSocketModuleFake();
+/** The listener runs on OkHttp's thread; JavaScript hears of it in a later task. */
+function later(step: () => void): void {
+  setTimeout(step, 0);
+}
+
+export const webSocketModuleFake = specModule(WEBSOCKET_MODULE_SPEC, new WebSocketModuleFake());
