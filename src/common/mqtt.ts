@@ -287,9 +287,23 @@ export class MQTTHelper {
     });
     client.on('close', () => this.onDisconnected());
     client.on('reconnect', () => this.onAutoReconnect());
+    // An UNSUBACK names no topic, only the id of the UNSUBSCRIBE it answers.
+    const unsubscribing = new Map<number, string[]>();
+    client.on('packetsend', (packet) => {
+      if (packet.cmd === 'unsubscribe' && packet.messageId !== undefined) {
+        unsubscribing.set(packet.messageId, packet.unsubscriptions);
+      }
+    });
     client.on('packetreceive', (packet) => {
       if (packet.cmd === 'pingresp') this.onPong();
+      if (packet.cmd === 'unsuback' && packet.messageId !== undefined) {
+        const topics = unsubscribing.get(packet.messageId) ?? [];
+        unsubscribing.delete(packet.messageId);
+        for (const topic of topics) this.onUnsubscribed(topic);
+      }
     });
+    // Ids are reused on a new connection; what the old one never answered is gone.
+    client.on('close', () => unsubscribing.clear());
   }
 
   private onConnected(client: MqttClient): void {
@@ -328,6 +342,10 @@ export class MQTTHelper {
 
   private onSubscribed(topic: string): void {
     logger.debug(`MQTT onSubscribed ${topic}`);
+  }
+
+  private onUnsubscribed(topic: string): void {
+    logger.debug(`MQTT onUnsubscribed ${topic}`);
   }
 
   private onAutoReconnect(): void {}

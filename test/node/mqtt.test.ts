@@ -119,6 +119,23 @@ describe('connecting', () => {
     );
   });
 
+  test('each acknowledged unsubscription is logged with its topic', async () => {
+    const broker = await startBroker();
+    const { helper } = makeHelper(broker.port);
+    await helper.connect();
+    await until(() => broker.subscriptions.length === 3, 'three subscriptions');
+
+    helper.client!.unsubscribe(['cvk/+/alarm', 'cvk/+/notification']);
+    helper.client!.unsubscribe('cvk/+/event/report');
+    const unsubscribed = () => log.filter((l) => l.startsWith('MQTT onUnsubscribed '));
+    await until(() => unsubscribed().length === 3, 'three unsubscriptions');
+    expect(unsubscribed()).toEqual([
+      'MQTT onUnsubscribed cvk/+/alarm',
+      'MQTT onUnsubscribed cvk/+/notification',
+      'MQTT onUnsubscribed cvk/+/event/report',
+    ]);
+  });
+
   test('the client id ends with at most ten digits of the real clock', async () => {
     const broker = await startBroker();
     const { helper } = makeHelper(broker.port);
