@@ -146,7 +146,13 @@ export interface ServiceDeps {
 }
 
 function decodeJsonObject(text: string, name: string): Record<string, unknown> {
-  const value: unknown = JSON.parse(text);
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    // The engine's message quotes the text around the fault, which may be the MQTT password.
+    throw new SyntaxError(`${name} is not valid JSON`);
+  }
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`${name} is not a JSON object`);
   }
