@@ -276,13 +276,17 @@ export interface PackageInfoPort {
   packageName(): Promise<string>;
 }
 
+/** A package download that gets no bytes for this long, from its start or since the last. */
+export const PACKAGE_STALL_MS = 30_000;
+
 export interface UpgradePort {
   openStorePage(packageName: string): Promise<void>;
   /**
    * Downloads the package to a new file of that name in the adapter's package folder, an
    * app-private folder that no handler writes (not the temporary directory), and resolves with
    * its path. Packages of earlier runs may be removed. Progress is the whole percentage of the
-   * download, as the downloader reports it.
+   * download, as the downloader reports it. A download that stalls for `PACKAGE_STALL_MS` is
+   * cancelled and rejects, with no file left behind.
    */
   downloadPackage(
     url: string,

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import type { UpgradePort } from './ports';
+import { PACKAGE_STALL_MS, type UpgradePort } from './ports';
 
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 // In the app's files folder, which the library's file provider shares with the installer and
@@ -32,18 +32,43 @@ export const upgrade: UpgradePort = {
     // The library keeps whatever body arrived in the file: an error page, or the part of an
     // interrupted transfer.
     const discard = () => ReactNativeBlobUtil.fs.unlink(path).catch(() => undefined);
-    const response = await ReactNativeBlobUtil.config({ path, overwrite: true })
-      .fetch('GET', url)
-      .progress({ interval: 100 }, (received, total) => {
-        // Some platforms report the counts as texts; an unknown total gives no percentage.
-        const done = Number(received);
-        const size = Number(total);
-        if (size > 0 && Number.isFinite(done)) onProgress(Math.floor((done * 100) / size));
-      })
-      .catch(async (error: unknown) => {
-        await discard();
-        throw error;
-      });
+    // The library reads file downloads with no timeout: a server that goes quiet, before its
+    // answer or mid-body, holds the task until it is cancelled. Each body read past the progress
+    // interval reports, with an unknown total too, so no report for the limit means no bytes.
+    const task = ReactNativeBlobUtil.config({ path, overwrite: true }).fetch('GET', url);
+    let stalled = false;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        stalled = true;
+        void task.cancel();
+      }, PACKAGE_STALL_MS);
+    };
+    rearm();
+    // progress() hands back the task itself, whose failure the await below takes.
+    void task.progress({ interval: 100 }, (received, total) => {
+      // The library keeps this listener after a cancel; the run it served has ended.
+      if (stalled) return;
+      rearm();
+      // Some platforms report the counts as texts; an unknown total gives no percentage.
+      const done = Number(received);
+      const size = Number(total);
+      if (size > 0 && Number.isFinite(done)) onProgress(Math.floor((done * 100) / size));
+    });
+    let response: Awaited<typeof task>;
+    try {
+      response = await task;
+    } catch (error) {
+      clearTimeout(watchdog);
+      // A cancelled task leaves what it wrote; so does one the connection dropped.
+      await discard();
+      if (stalled) {
+        throw new Error(`package download stalled: no bytes for ${PACKAGE_STALL_MS / 1000} s`);
+      }
+      throw error;
+    }
+    clearTimeout(watchdog);
     const status = response.info().status;
     if (status < 200 || status > 299) {
       await discard();

@@ -1,11 +1,16 @@
 // react-native-blob-util's Android module (ReactNativeBlobUtil), scripted for tests in which the
 // library's own JavaScript runs. Each method follows the Java in node_modules/react-native-blob-
-// util/android: files live in a map, HTTP answers are scripted per URL, and the clock that
-// spaces body reads is virtual (ReactNativeBlobUtilProgressConfig.shouldReport reads it).
+// util/android: files live in a map, HTTP answers are scripted per URL and play out on the test's
+// timers (run them with Jest's fake timers), as OkHttp's threads would, and every call from the
+// library's JavaScript is checked against its TurboModule spec.
 
 import { createHash } from 'node:crypto';
 
 import { DeviceEventEmitter } from 'react-native';
+
+import { specModule, specSchema } from './codegen_spec';
+
+export const BLOB_UTIL_SPEC = 'node_modules/react-native-blob-util/codegenSpecs/NativeBlobUtils.js';
 
 export const APP_FILES_DIR = '/data/user/0/com.orbelix.app/files';
 const APP_CACHE_DIR = '/data/user/0/com.orbelix.app/cache';
@@ -15,12 +20,17 @@ const APPLICATION_ID = 'com.orbelix.app';
 export interface HttpAnswer {
   status: number;
   body: string;
-  /** Bytes each read of the body hands over and when it lands, in ms after the answer. */
+  /** When the response head arrives, in ms after the request; 0 by default. */
+  headAtMs?: number;
+  /** Bytes each read of the body hands over and when it lands, in ms after the head. */
   reads?: readonly (readonly [bytes: number, atMs: number])[];
   /** No Content-Length: OkHttp's contentLength() is -1. */
   chunked?: boolean;
-  /** The connection drops after the reads, short of the announced length. */
-  cutShort?: boolean;
+  /**
+   * What follows the reads: the end of the body (the default); the connection dropped short of
+   * the announced length ("cut"); or nothing at all while the connection stays open ("stall").
+   */
+  then?: 'end' | 'cut' | 'stall';
   /**
    * Counts in the progress events as texts. This Java sends doubles; the library's JavaScript
    * (utils/byteCount.js) also takes the String.valueOf(long) texts it says other builds send.
@@ -33,22 +43,65 @@ export interface NetworkFailure {
   failure: string;
 }
 
+/**
+ * A server that takes the request and never answers. File downloads get readTimeout(0)
+ * (ReactNativeBlobUtilReq.run), which also covers the wait for the head: only a cancel ends it.
+ */
+export interface SilentServer {
+  silent: true;
+}
+
+export type ScriptedAnswer = HttpAnswer | NetworkFailure | SilentServer;
+
 type NativeError = Error & { code: string };
 const nativeError = (code: string, message: string): NativeError =>
   Object.assign(new Error(message), { code });
 
 const parentOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
 
+/** A file's content. An open FileOutputStream keeps writing to it after the path is deleted. */
+export class FileNode {
+  data = Buffer.alloc(0);
+}
+
+/** The okhttp3.Call of a task, as ReactNativeBlobUtilReq.taskTable holds it. */
+class Call {
+  canceled = false;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** What the call's thread does when a cancel breaks the read it is blocked in. */
+  onCancel: () => void = () => undefined;
+
+  /** Work on OkHttp's thread after `ms`; nothing runs once the call is canceled. */
+  later(ms: number, work: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      if (!this.canceled) work();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  // Call.cancel closes the socket: the blocked read throws on the call's thread, not here.
+  cancel(): void {
+    if (this.canceled) return;
+    this.canceled = true;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    setTimeout(this.onCancel, 0);
+  }
+}
+
 export class BlobUtilAndroidFake {
   /** Every method the library's JavaScript called, in order, with its arguments. */
   readonly calls: { method: string; args: unknown[] }[] = [];
-  readonly files = new Map<string, Buffer>();
+  readonly files = new Map<string, FileNode>();
   readonly dirs = new Set<string>();
   /** The intents actionViewIntent started. */
   readonly intents: { data: string; type: string; flags: string[] }[] = [];
   /** Whether an app handles ACTION_VIEW of a given MIME type. */
   viewerFor: (mime: string) => boolean = () => true;
-  private readonly answers = new Map<string, HttpAnswer | NetworkFailure>();
+  /** ReactNativeBlobUtilReq.taskTable: the calls not yet released, by task id. */
+  readonly taskTable = new Map<string, Call>();
+  private readonly answers = new Map<string, ScriptedAnswer>();
   private readonly progressReport = new Map<string, ProgressConfig>();
 
   constructor() {
@@ -60,14 +113,25 @@ export class BlobUtilAndroidFake {
     this.files.clear();
     this.dirs.clear();
     this.intents.length = 0;
+    // A test's calls end with it: nothing of theirs runs in the next one.
+    for (const call of this.taskTable.values()) {
+      call.onCancel = () => undefined;
+      call.cancel();
+    }
+    this.taskTable.clear();
     this.answers.clear();
     this.progressReport.clear();
     this.viewerFor = () => true;
     for (const dir of [APP_FILES_DIR, APP_CACHE_DIR, EXTERNAL_STORAGE]) this.mkdirs(dir);
   }
 
-  answer(url: string, answer: HttpAnswer | NetworkFailure): void {
+  /** The answer for the next requests of this URL. */
+  answer(url: string, answer: ScriptedAnswer): void {
     this.answers.set(url, answer);
+  }
+
+  fileText(path: string): string | undefined {
+    return this.files.get(path)?.data.toString();
   }
 
   /** The object registered as NativeModules.ReactNativeBlobUtil. */
@@ -78,7 +142,7 @@ export class BlobUtilAndroidFake {
         this.calls.push({ method, args });
         return fn(...args);
       };
-    return {
+    return javaTurboModule({
       // ReactNativeBlobUtil.getTypedExportedConstants -> ReactNativeBlobUtilFS.getSystemfolders:
       // DocumentDir is Context.getFilesDir(), CacheDir Context.getCacheDir().
       getConstants: record('getConstants', () => ({
@@ -94,12 +158,13 @@ export class BlobUtilAndroidFake {
       fetchBlobForm: record('fetchBlobForm', () => {
         throw new Error('fetchBlobForm is not modelled');
       }),
+      cancelRequest: record('cancelRequest', this.cancelRequest),
       enableProgressReport: record('enableProgressReport', this.enableProgressReport),
       unlink: record('unlink', this.unlink),
       mkdir: record('mkdir', this.mkdir),
       hash: record('hash', this.hash),
       actionViewIntent: record('actionViewIntent', this.actionViewIntent),
-    };
+    });
   }
 
   private exists(path: string): boolean {
@@ -119,6 +184,18 @@ export class BlobUtilAndroidFake {
   // ReactNativeBlobUtilProgressConfig(true, interval, count, Download).
   private enableProgressReport = (taskId: string, interval: number, count: number): void => {
     this.progressReport.set(taskId, new ProgressConfig(Math.trunc(interval), Math.trunc(count)));
+  };
+
+  // ReactNativeBlobUtilImpl.cancelRequest -> ReactNativeBlobUtilReq.cancelTask: call.cancel()
+  // for a task still in the table, which leaves it; then callback(null, taskId), for a task
+  // that has ended as well. Nothing here touches the task's file.
+  private cancelRequest = (taskId: string, callback: (...args: unknown[]) => void): void => {
+    const call = this.taskTable.get(taskId);
+    if (call) {
+      call.cancel();
+      this.taskTable.delete(taskId);
+    }
+    callback(null, taskId);
   };
 
   // ReactNativeBlobUtilFS.unlink: deleteRecursive, then callback(null, true); any exception,
@@ -180,11 +257,11 @@ export class BlobUtilAndroidFake {
     if (this.dirs.has(path)) {
       throw nativeError('EISDIR', `Expecting a file but '${path}' is a directory`);
     }
-    const content = this.files.get(path);
-    if (!content) {
+    const file = this.files.get(path);
+    if (!file) {
       throw nativeError('EUNSPECIFIED', `${path}: open failed: ENOENT (No such file or directory)`);
     }
-    return createHash(names[algorithm]).update(content).digest('hex');
+    return createHash(names[algorithm]).update(file.data).digest('hex');
   };
 
   // ReactNativeBlobUtilImpl.actionViewIntent: FileProvider.getUriForFile with authority
@@ -217,48 +294,80 @@ export class BlobUtilAndroidFake {
     return true;
   };
 
-  // ReactNativeBlobUtilImpl.fetchBlob -> ReactNativeBlobUtilReq.run, which enqueues the call on
-  // OkHttp's own threads: nothing is answered within the JavaScript call.
+  // ReactNativeBlobUtilImpl.fetchBlob -> ReactNativeBlobUtilReq.run: the call goes into
+  // taskTable and is enqueued on OkHttp's own threads, so nothing is answered within the
+  // JavaScript call.
   private fetchBlob = (
     options: { path?: string; overwrite?: boolean; [key: string]: unknown },
     taskId: string,
     method: string,
     url: string,
     _headers: object,
-    _body: string,
+    _body: string | null,
     callback: (...args: unknown[]) => void,
   ): void => {
     const answer = this.answers.get(url);
     if (!answer) throw new Error(`no answer scripted for ${method} ${url}`);
     if (typeof options.path !== 'string') throw new Error('only downloads to a path are modelled');
-    setTimeout(() => this.answerTask(options, taskId, url, answer, callback), 0);
+    const call = new Call();
+    this.taskTable.set(taskId, call);
+    // invoke_callback: the first callback only (callbackfired).
+    let fired = false;
+    const invoke = (...args: unknown[]) => {
+      if (fired) return;
+      fired = true;
+      callback(...args);
+    };
+    // releaseTaskResource
+    const release = () => {
+      this.taskTable.delete(taskId);
+      this.progressReport.delete(taskId);
+    };
+    // onFailure: cancelTask, then callback(e.getLocalizedMessage(), null, null); no state
+    // event, no file (the interceptor opens it only once a response is in).
+    const fail = (message: string) => {
+      this.taskTable.delete(taskId);
+      invoke(message, null, null);
+      release();
+    };
+    if ('failure' in answer) {
+      call.later(0, () => fail(answer.failure));
+      return;
+    }
+    // A canceled call fails in OkHttp (RetryAndFollowUpInterceptor) with IOException("Canceled"),
+    // the text OkHttp's own source gives; the library's JavaScript has already rejected by then.
+    call.onCancel = () => fail('Canceled');
+    if ('silent' in answer) return;
+    call.later(answer.headAtMs ?? 0, () =>
+      this.respond(call, options, taskId, url, answer, invoke, release),
+    );
   };
 
-  private answerTask(
+  // The interceptor wraps the body in ReactNativeBlobUtilFileResp, then onResponse -> done().
+  private respond(
+    call: Call,
     options: { path?: string; overwrite?: boolean },
     taskId: string,
     url: string,
-    answer: HttpAnswer | NetworkFailure,
-    callback: (...args: unknown[]) => void,
+    answer: HttpAnswer,
+    invoke: (...args: unknown[]) => void,
+    release: () => void,
   ): void {
-    const release = () => this.progressReport.delete(taskId); // releaseTaskResource
-    if ('failure' in answer) {
-      // onFailure: callback(e.getLocalizedMessage(), null, null); no state event, no file (the
-      // file is opened by the interceptor only once a response is in).
-      release();
-      callback(answer.failure, null, null);
-      return;
-    }
     // ReactNativeBlobUtilConfig: overwrite defaults to true, "?append=true" in the path to false.
     const rawPath = options.path!;
     const overwrite = options.overwrite ?? !rawPath.toLowerCase().includes('?append=true');
     const destPath = rawPath.replace('?append=true', '');
-    // ReactNativeBlobUtilFileResp(...): prepareOutputFile makes the parent folders and the file,
-    // and a FileOutputStream that appends unless overwrite.
+    // ReactNativeBlobUtilFileResp(...): prepareOutputFile makes the parent folders and the file
+    // (an existing one is kept), and a FileOutputStream that truncates unless it appends.
     if (this.dirs.has(destPath)) throw new Error('an output path that is a folder is not modelled');
     if (!this.mkdirs(parentOf(destPath))) throw new Error('an unwritable parent is not modelled');
-    const existing = this.files.get(destPath);
-    this.files.set(destPath, overwrite || !existing ? Buffer.alloc(0) : existing);
+    let file = this.files.get(destPath);
+    if (!file) {
+      file = new FileNode();
+      this.files.set(destPath, file);
+    }
+    if (overwrite) file.data = Buffer.alloc(0);
+    const stream = file;
 
     // done(): getResponseInfo twice as ReactNativeBlobUtilState, before the body is drained.
     const body = Buffer.from(answer.body);
@@ -281,8 +390,6 @@ export class BlobUtilAndroidFake {
     // The drain loop over ProgressReportingSource.read: each read writes its bytes and may
     // report; the final read returns -1, which marks the end of a chunked body.
     const contentLength = answer.chunked ? -1 : body.length;
-    const start = 1_767_150_000_000;
-    const reads = answer.reads ?? [[body.length, 0]];
     let downloaded = 0;
     let endMarker = false;
     const report = (written: number, total: number) => {
@@ -293,35 +400,50 @@ export class BlobUtilAndroidFake {
         total: count(total),
       });
     };
-    const read = (bytes: number, now: number) => {
+    const read = (bytes: number) => {
       if (bytes > 0) {
         const chunk = body.subarray(downloaded, downloaded + bytes);
         downloaded += chunk.length;
-        this.files.set(destPath, Buffer.concat([this.files.get(destPath)!, chunk]));
+        stream.data = Buffer.concat([stream.data, chunk]);
       } else if (contentLength === -1) {
         endMarker = true;
       }
       const config = this.progressReport.get(taskId);
       if (contentLength === 0) return;
       const progress = contentLength !== -1 ? downloaded / contentLength : endMarker ? 1 : 0;
-      if (!config?.shouldReport(progress, now)) return;
+      if (!config?.shouldReport(progress)) return;
       if (contentLength !== -1) report(downloaded, contentLength);
       else if (!endMarker) report(0, contentLength);
       else report(downloaded, downloaded);
     };
-    for (const [bytes, atMs] of reads) read(bytes, start + atMs);
-    // A dropped connection throws from read(), which the drain swallows: no end-of-body read.
-    if (!answer.cutShort) read(-1, start + (reads.at(-1)?.[1] ?? 0));
-
-    const complete = downloaded === contentLength || (contentLength === -1 && endMarker);
-    release();
-    if (!complete) callback('Download interrupted.', { ...info });
-    else callback(null, 'path', destPath, { ...info });
+    // After the drain: isDownloadComplete() or "Download interrupted." with the response info;
+    // whatever was written stays in the file. Then releaseTaskResource.
+    const finish = () => {
+      const complete = downloaded === contentLength || (contentLength === -1 && endMarker);
+      if (complete) invoke(null, 'path', destPath, { ...info });
+      else invoke('Download interrupted.', { ...info });
+      release();
+    };
+    // A read that throws (a dropped connection, the socket a cancel closed) is swallowed by the
+    // drain, which goes on to finish.
+    call.onCancel = finish;
+    const reads = answer.reads ?? [[body.length, 0]];
+    for (const [bytes, atMs] of reads) call.later(atMs, () => read(bytes));
+    const last = reads.at(-1)?.[1] ?? 0;
+    const then = answer.then ?? 'end';
+    if (then === 'end') {
+      call.later(last, () => {
+        read(-1);
+        finish();
+      });
+    } else if (then === 'cut') {
+      call.later(last, finish);
+    }
+    // "stall": the read blocks with no timeout until a cancel breaks it.
   }
 }
 
-// ReactNativeBlobUtilProgressConfig.shouldReport, with the test's clock in place of
-// System.currentTimeMillis().
+// ReactNativeBlobUtilProgressConfig.shouldReport; System.currentTimeMillis() is the test's clock.
 class ProgressConfig {
   private lastTick = 0;
   private tick = 0;
@@ -331,7 +453,8 @@ class ProgressConfig {
     private readonly count: number,
   ) {}
 
-  shouldReport(progress: number, now: number): boolean {
+  shouldReport(progress: number): boolean {
+    const now = Date.now();
     let checkCount = true;
     if (this.count > 0 && progress > 0) checkCount = Math.floor(progress * this.count) > this.tick;
     let result = now - this.lastTick > this.interval && checkCount;
@@ -343,4 +466,71 @@ class ProgressConfig {
     }
     return result;
   }
+}
+
+type Annotation = { type: string; typeAnnotation?: Annotation; params?: Param[] };
+type Param = { name: string; typeAnnotation: Annotation };
+
+const PRIMITIVES = new Set([
+  'NumberTypeAnnotation',
+  'DoubleTypeAnnotation',
+  'FloatTypeAnnotation',
+  'Int32TypeAnnotation',
+  'BooleanTypeAnnotation',
+]);
+
+/** A value of the parameter's type, for checking an argument Java receives as null. */
+function standIn(type: Annotation): unknown {
+  switch (type.type) {
+    case 'StringTypeAnnotation':
+      return '';
+    case 'ArrayTypeAnnotation':
+      return [];
+    case 'FunctionTypeAnnotation':
+      return () => undefined;
+    default:
+      return {};
+  }
+}
+
+type ModuleMethods = Record<string, (...args: never[]) => unknown>;
+
+/**
+ * The module as JavaTurboModule hands its calls to Java: every call is checked with specModule,
+ * except that null or undefined for a parameter of object type (String, ReadableMap, Callback)
+ * is Java's null (convertJSIArgsToJNIArgs in React Native's JavaTurboModule.cpp), which the
+ * spec's own types do not say. The library relies on it: android.js passes a null chooser
+ * title, fetch.js an undefined body. Only double and boolean parameters refuse null.
+ */
+function javaTurboModule(impl: ModuleMethods): ModuleMethods {
+  const spec = Object.values(specSchema(BLOB_UTIL_SPEC).modules).find(
+    (mod) => mod.type === 'NativeModule',
+  )!.spec!.methods as unknown as { name: string; typeAnnotation: Annotation }[];
+  const params = new Map(spec.map((m) => [m.name, m.typeAnnotation.params ?? []]));
+  const checker = specModule(
+    BLOB_UTIL_SPEC,
+    Object.fromEntries(spec.map((m) => [m.name, () => undefined])) as Record<
+      string,
+      (...args: unknown[]) => unknown
+    >,
+  );
+  const module: Record<string, (...args: unknown[]) => unknown> = {};
+  for (const [name, fn] of Object.entries(impl)) {
+    const types = params.get(name);
+    if (!types) throw new Error(`${BLOB_UTIL_SPEC} declares no method ${name}`);
+    module[name] = (...args: unknown[]) => {
+      const javaNull = (i: number) =>
+        args[i] == null && types[i] !== undefined && !PRIMITIVES.has(types[i].typeAnnotation.type);
+      const asJava = args.map((arg, i) => (javaNull(i) ? null : arg));
+      checker[name](
+        ...args.map((arg, i) =>
+          javaNull(i) && types[i].typeAnnotation.type !== 'NullableTypeAnnotation'
+            ? standIn(types[i].typeAnnotation)
+            : arg,
+        ),
+      );
+      return (fn as (...a: unknown[]) => unknown)(...asJava);
+    };
+  }
+  return module;
 }

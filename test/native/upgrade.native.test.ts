@@ -1,16 +1,27 @@
 // The upgrade adapter over react-native-blob-util's own JavaScript (index, fetch, fs, android).
 // Only its Android module is scripted (blob_util_native.ts), which the library reaches through
-// TurboModuleRegistry.get('ReactNativeBlobUtil') and its NativeEventEmitter.
+// TurboModuleRegistry.get('ReactNativeBlobUtil') and its NativeEventEmitter. The scripted
+// answers play out on Jest's fake timers.
+
+import { createHash } from 'node:crypto';
 
 import { NativeModules, Platform } from 'react-native';
 
+import { appUpgrade, type AppUpgradeDeps } from '../../src/bridge/app_upgrade';
+import { globalInfo } from '../../src/common/global';
+import type { JsonMap } from '../../src/common/json_map';
 import type { UpgradePort } from '../../src/platform/ports';
+import { captureLog } from '../app/doubles';
 import {
   APP_FILES_DIR,
   BlobUtilAndroidFake,
   type HttpAnswer,
   type NetworkFailure,
+  type ScriptedAnswer,
 } from './blob_util_native';
+import { settle } from './settle';
+
+jest.useFakeTimers();
 
 // React Native's own Linking, over its Android module (IntentAndroid) scripted below.
 jest.unmock('react-native/Libraries/Linking/Linking');
@@ -37,21 +48,26 @@ const URL = 'https://cloud.example/packages/app-1.7.11.apk';
 const FOLDER = `${APP_FILES_DIR}/upgrades`;
 const PACKAGE = `${FOLDER}/app-1.7.11.apk`;
 const APK_MIME = 'application/vnd.android.package-archive';
+const APPLICATION_ID = 'com.orbelix.app';
 
 beforeEach(() => native.reset());
 
-function download(answer: HttpAnswer | NetworkFailure, fileName = 'app-1.7.11.apk') {
+function download(answer: ScriptedAnswer, fileName = 'app-1.7.11.apk') {
   native.answer(URL, answer);
   const percents: number[] = [];
-  const result = upgrade.downloadPackage(URL, fileName, (percent) => percents.push(percent));
+  const result = settle(
+    upgrade.downloadPackage(URL, fileName, (percent) => percents.push(percent)),
+  );
   return { result, percents };
 }
+
+const callsOf = (method: string) => native.calls.filter((call) => call.method === method);
 
 describe('downloadPackage', () => {
   test('writes the package to its file in the folder and resolves with that path', async () => {
     const { result } = download({ status: 200, body: 'PK-package' });
     await expect(result).resolves.toBe(PACKAGE);
-    expect(native.files.get(PACKAGE)?.toString()).toBe('PK-package');
+    expect(native.fileText(PACKAGE)).toBe('PK-package');
     const fetch = native.calls.find((call) => call.method === 'fetchBlob')!;
     expect(fetch.args.slice(0, 4)).toEqual([
       { path: PACKAGE, overwrite: true },
@@ -176,7 +192,7 @@ describe('downloadPackage', () => {
     ['a connect timeout', { failure: 'The request timed out.' }, 'The request timed out.'],
     [
       'a connection dropped mid-body',
-      { status: 200, body: 'x'.repeat(1000), reads: [[400, 0]], cutShort: true },
+      { status: 200, body: 'x'.repeat(1000), reads: [[400, 0]], then: 'cut' },
       'Download interrupted.',
     ],
   ])('%s fails and leaves no package behind', async (_name, answer, message) => {
@@ -193,6 +209,170 @@ describe('downloadPackage', () => {
       expect(native.calls).toEqual([]);
     },
   );
+});
+
+// File downloads read with no timeout (readTimeout(0) in ReactNativeBlobUtilReq.run, "the user
+// can always cancel()"): only the adapter's own limit ends a server that goes quiet.
+describe('a server that goes quiet', () => {
+  const BODY = 'x'.repeat(1000);
+  const STALL_MESSAGE = 'package download stalled: no bytes for 30 s';
+
+  test.each<[string, ScriptedAnswer, number]>([
+    ['takes the request and never answers', { silent: true }, 0],
+    [
+      'sends the head and no byte of the body',
+      { status: 200, body: BODY, reads: [], then: 'stall' },
+      0,
+    ],
+    [
+      'stops mid-body',
+      {
+        status: 200,
+        body: BODY,
+        reads: [
+          [400, 0],
+          [100, 5000],
+        ],
+        then: 'stall',
+      },
+      5000,
+    ],
+    [
+      'stops mid-body of unknown length',
+      { status: 200, body: BODY, chunked: true, reads: [[400, 2000]], then: 'stall' },
+      2000,
+    ],
+  ])(
+    '%s: the task is cancelled 30 s after the last byte and its file deleted',
+    async (_name, answer, lastByteAtMs) => {
+      native.answer(URL, answer);
+      const outcome = upgrade
+        .downloadPackage(URL, 'app-1.7.11.apk', () => undefined)
+        .then(
+          () => 'resolved',
+          (error: unknown) => error,
+        );
+      await jest.advanceTimersByTimeAsync(lastByteAtMs + 29_999);
+      expect(callsOf('cancelRequest')).toEqual([]);
+
+      await jest.advanceTimersByTimeAsync(1);
+      const taskId = callsOf('fetchBlob')[0].args[1];
+      expect(callsOf('cancelRequest').map((call) => call.args[0])).toEqual([taskId]);
+      await expect(outcome).resolves.toEqual(new Error(STALL_MESSAGE));
+      // The call's thread ends once the cancel broke its read; the library leaves whatever it
+      // wrote in the file, and nothing it writes afterwards brings the file back.
+      await jest.runOnlyPendingTimersAsync();
+      expect(native.taskTable.size).toBe(0);
+      expect(native.files.has(PACKAGE)).toBe(false);
+    },
+  );
+
+  // Progress events are the only sign of bytes; one arrives for each read past the 100 ms
+  // interval, with an unknown total as well.
+  test.each<[string, HttpAnswer]>([
+    [
+      'a known length',
+      {
+        status: 200,
+        body: BODY,
+        reads: [
+          [250, 25_000],
+          [250, 50_000],
+          [500, 75_000],
+        ],
+      },
+    ],
+    [
+      'an unknown length',
+      {
+        status: 200,
+        body: BODY,
+        chunked: true,
+        reads: [
+          [200, 25_000],
+          [200, 50_000],
+          [600, 75_000],
+        ],
+      },
+    ],
+  ])('a slow server that keeps sending, %s, is not cut off', async (_name, answer) => {
+    await expect(download(answer).result).resolves.toBe(PACKAGE);
+    expect(callsOf('cancelRequest')).toEqual([]);
+    expect(native.fileText(PACKAGE)).toBe(BODY);
+  });
+
+  test('a finished download leaves nothing that cancels later', async () => {
+    await expect(download({ status: 200, body: BODY }).result).resolves.toBe(PACKAGE);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(callsOf('cancelRequest')).toEqual([]);
+    expect(native.fileText(PACKAGE)).toBe(BODY);
+  });
+});
+
+describe('appUpgrade over the library', () => {
+  const PACKAGE_BODY = 'PK'.repeat(500);
+  const CHECKSUM = createHash('sha256').update(PACKAGE_BODY).digest('hex');
+  const savedChannel = globalInfo.upgradeChannel;
+  const savedCallback = globalInfo.upgradeEventCallback;
+  let log: ReturnType<typeof captureLog>;
+
+  beforeEach(() => {
+    log = captureLog();
+  });
+
+  afterEach(() => {
+    log.stop();
+    globalInfo.upgradeChannel = savedChannel;
+    globalInfo.upgradeEventCallback = savedCallback;
+  });
+
+  test('a download stalled mid-body ends the run, and the next appUpgrade installs', async () => {
+    globalInfo.upgradeChannel = 'apk';
+    const events: JsonMap[] = [];
+    globalInfo.upgradeEventCallback = (event) => events.push(event);
+    let draws = 0;
+    const deps: AppUpgradeDeps = {
+      upgrade,
+      packageInfo: { packageName: async () => APPLICATION_ID },
+      progress: { lastUpgradeProgress: 0, upgradeRunning: false },
+      random: {
+        bytes: (count) => Uint8Array.from({ length: count }, () => ++draws),
+        uuid: () => '00000000-0000-4000-8000-000000000000',
+      },
+      evaluateJavascript: async () => undefined,
+    };
+    const options = { url: URL, checksum: CHECKSUM };
+
+    native.answer(URL, { status: 200, body: PACKAGE_BODY, reads: [[400, 0]], then: 'stall' });
+    let ended = false;
+    void appUpgrade(options, deps).then(() => (ended = true));
+    // A second past the limit after the last byte.
+    await jest.advanceTimersByTimeAsync(31_000);
+    expect(ended).toBe(true);
+    expect(deps.progress.upgradeRunning).toBe(false);
+    expect(log.lines).toContain(
+      'appUpgrade DOWNLOAD_ERROR -> Error: package download stalled: no bytes for 30 s',
+    );
+    const [stalledFile] = callsOf('fetchBlob').map(
+      (call) => (call.args[0] as { path: string }).path,
+    );
+    await jest.runOnlyPendingTimersAsync();
+    expect(native.files.has(stalledFile)).toBe(false);
+
+    native.answer(URL, {
+      status: 200,
+      body: PACKAGE_BODY,
+      reads: [
+        [300, 0],
+        [700, 200],
+      ],
+    });
+    await settle(appUpgrade(options, deps));
+    expect(callsOf('fetchBlob')).toHaveLength(2);
+    expect(native.intents).toHaveLength(1);
+    // The page saw 40 before the stall; the second run reports only values above 45.
+    expect(events).toEqual([{ value: '40' }, { value: '100' }]);
+  });
 });
 
 describe('sha256OfFile', () => {
