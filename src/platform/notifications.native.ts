@@ -4,6 +4,7 @@ import notifee, {
   type Event,
   type Notification,
 } from 'react-native-notify-kit';
+import { Platform } from 'react-native';
 
 import type { NotificationResponse, NotificationsPort } from './ports';
 
@@ -28,6 +29,16 @@ const importance = {
   high: AndroidImportance.HIGH,
   max: AndroidImportance.HIGH,
 } as const;
+
+const htmlEscapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;' };
+
+// notify-kit's Android side passes title and body through HtmlCompat.fromHtml (NotificationManager
+// .notificationBundleToBuilder), so a device or rule name could style, link or hide text; escaped,
+// it shows as written. The ticker and channel texts are not rendered as HTML.
+function trayText(text: string | undefined): string | undefined {
+  if (text === undefined || Platform.OS !== 'android') return text;
+  return text.replace(/[&<>]/g, (c) => htmlEscapes[c]);
+}
 
 /** The small icon set at start-up; the service's persistent notification uses it too. */
 export function notificationSmallIcon(): string {
@@ -67,8 +78,8 @@ export const notifications: NotificationsPort = {
   async show(notification) {
     await notifee.displayNotification({
       id: String(notification.id),
-      title: notification.title,
-      body: notification.body,
+      title: trayText(notification.title),
+      body: trayText(notification.body),
       data: notification.payload === undefined ? {} : { payload: notification.payload },
       android: {
         channelId: notification.channelId,

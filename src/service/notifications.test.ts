@@ -2,8 +2,10 @@ import { captureLog, flushPromises, MemoryStore } from '../../test/app/doubles';
 import { CountingRandom, FakeNotifications } from '../../test/app/service_doubles';
 import { MqttHandOff } from '../common/mqtt_handoff';
 import {
+  capNotificationText,
   checkCustomerMQTTMessage,
   javaHashCode,
+  maxNotificationTextLength,
   showAppNotification,
   type NotificationDeps,
 } from './notifications';
@@ -137,6 +139,18 @@ describe('showAppNotification', () => {
         payload: '{"event":{"name":"Door","content":"open"},"device":{"name":"Hall"},"n":[1,2]}',
       },
     ]);
+  });
+});
+
+describe('capNotificationText', () => {
+  const max = maxNotificationTextLength;
+  test.each([
+    ['a text at the limit stays whole', 'x'.repeat(max), max],
+    ['a longer one is cut at the limit', 'x'.repeat(max + 1), max],
+    ['a pair across the limit is left out whole', `${'x'.repeat(max - 1)}😀`, max - 1],
+    ['a pair ending at the limit is kept', `${'x'.repeat(max - 2)}😀y`, max],
+  ])('%s', (_label, text, length) => {
+    expect(capNotificationText(text)).toBe(text.slice(0, length));
   });
 });
 

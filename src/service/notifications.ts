@@ -63,6 +63,22 @@ export function javaHashCode(text: string): number {
   return hash;
 }
 
+/**
+ * The longest title or text posted: Android's NotificationCompat keeps 5 * 1024 UTF-16 units of
+ * each (MAX_CHARSEQUENCE_LENGTH) and drops the rest, and a tray shows far fewer. Cutting here
+ * keeps a megabyte-long name from crossing to the native side whole, and cuts between
+ * characters, where NotificationCompat may split a surrogate pair.
+ */
+export const maxNotificationTextLength = 5 * 1024;
+
+/** The text cut to `maxNotificationTextLength` UTF-16 units, never inside a surrogate pair. */
+export function capNotificationText(text: string): string {
+  if (text.length <= maxNotificationTextLength) return text;
+  const last = text.charCodeAt(maxNotificationTextLength - 1);
+  const split = last >= 0xd800 && last <= 0xdbff;
+  return text.slice(0, split ? maxNotificationTextLength - 1 : maxNotificationTextLength);
+}
+
 export interface NotificationContent {
   title: string | undefined;
   body: string;
@@ -117,8 +133,8 @@ export async function showAppNotification(
   if (!content) return;
   const notification: LocalNotification = {
     id,
-    title: content.title,
-    body: content.body,
+    title: content.title === undefined ? undefined : capNotificationText(content.title),
+    body: capNotificationText(content.body),
     channelId: notificationChannelId,
     channelName: notificationChannelName,
     importance: 'max',

@@ -2,8 +2,18 @@
 // runner. Only the native side is scripted: NotifeeApiModule, and HeadlessJsTaskSupport, which
 // is what HeadlessJsTaskContext on Android uses to learn that a task has finished.
 
+import { MqttHandOff } from '../../src/common/mqtt_handoff';
 import type { NotificationsPort } from '../../src/platform/ports';
-import { loadOnAndroid, type StartHeadlessTask } from './notify_kit_android';
+import { showAppNotification } from '../../src/service/notifications';
+import { MemoryStore } from '../app/doubles';
+import { CountingRandom } from '../app/service_doubles';
+import {
+  fromHtml,
+  loadOnAndroid,
+  NOTIFICATION_COMPAT_MAX_LENGTH,
+  NotifyKitNotifications,
+  type StartHeadlessTask,
+} from './notify_kit_android';
 
 const mockTaskSupport = { notifyTaskFinished: jest.fn(), notifyTaskRetry: jest.fn() };
 jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () => ({
@@ -55,4 +65,74 @@ test('a background tap ends the headless task only after its payload is stored',
   await new Promise((resolve) => setTimeout(resolve, 0));
   expect(stored).toEqual(['{"alarm":{"status":1}}']);
   expect(mockTaskSupport.notifyTaskFinished).toHaveBeenCalledWith(7);
+});
+
+// ---- posting over the scripted phone ------------------------------------------------------------
+
+const labels = { alarm_triggered: 'New alarm', alarm_ok: 'Alarm restored' };
+
+function onPhone(phone = new NotifyKitNotifications()) {
+  const { loaded } = loadOnAndroid(
+    phone.module,
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    (): NotificationsPort => require('../../src/platform/notifications.native').notifications,
+  );
+  const plainStore = new MemoryStore();
+  const deps = {
+    handOff: new MqttHandOff(plainStore),
+    notifications: loaded,
+    random: new CountingRandom(),
+    labels,
+  };
+  return { phone, notifications: loaded, plainStore, deps };
+}
+
+describe('texts on an Android tray, which renders title and body as HTML', () => {
+  test.each([
+    ['a style', '<b>Boiler</b>'],
+    ['a colour', '<font color="#ff0000">Boiler</font>'],
+    ['a link', '<a href="https://pay.example.test/">Pay here</a>'],
+    ['a line break', 'Boiler<br>Fire'],
+    ['a comment', 'Boiler<!-- hidden -->'],
+    ['entities', 'R&amp;D &lt;3 &#169;'],
+    ['a lone ampersand and brackets', 'a < b & c > d'],
+  ])('a name with %s shows as written', async (_label, name) => {
+    const { phone, deps } = onPhone();
+    const message = { event: { name, content: name }, device: { name } };
+    await showAppNotification('k/d1/event/report', message, deps);
+    const [posted] = phone.tray;
+    expect([posted.title, posted.body]).toEqual([
+      { text: name, markup: [] },
+      { text: `${name} ${name}`, markup: [] },
+    ]);
+  });
+
+  test('a 3 MB text is cut to what the tray keeps, at a whole character, before it is posted', async () => {
+    const { phone, deps } = onPhone();
+    // The cap falls inside the emoji's surrogate pair.
+    const title = `${'t'.repeat(NOTIFICATION_COMPAT_MAX_LENGTH - 1)}😀${'t'.repeat(3_000_000)}`;
+    const content = `${'<'.repeat(NOTIFICATION_COMPAT_MAX_LENGTH + 10)}`;
+    await showAppNotification(
+      'k/d1/event/report',
+      { event: { name: title, content }, device: { name: 'D' } },
+      deps,
+    );
+    const [posted] = phone.tray;
+    const shown = (text: string | undefined, full: string) => ({
+      length: text?.length,
+      whole: full.startsWith(text ?? '\u0000'),
+    });
+    expect(shown(posted.title?.text, title)).toEqual({
+      length: NOTIFICATION_COMPAT_MAX_LENGTH - 1,
+      whole: true,
+    });
+    expect(shown(posted.body?.text, `D ${content}`)).toEqual({
+      length: NOTIFICATION_COMPAT_MAX_LENGTH,
+      whole: true,
+    });
+    // The notification carries in its extras only what the tray shows.
+    const sent = posted.extras as { title: string; body: string };
+    expect(fromHtml(sent.title).text === posted.title?.text).toBe(true);
+    expect(fromHtml(sent.body).text === posted.body?.text).toBe(true);
+  });
 });
