@@ -6,6 +6,7 @@ import { logger } from '../common/logger';
 import { buildSettings, hostOf } from '../common/settings';
 import { AppStorage } from '../common/storage';
 import type { AppPorts } from '../platform/app_ports';
+import type { NotificationsPort } from '../platform/ports';
 import { customerMQTTInit } from '../service/background_service';
 import { stopBackgroundService } from '../service/background_control';
 import { appUpgrade } from './app_upgrade';
@@ -61,6 +62,20 @@ export interface BridgePage extends Pick<
   evaluateJavascript(script: string): Promise<void>;
 }
 
+/**
+ * Asks again for the permission to post notifications when the web app starts the service: the
+ * start-up request may have found no activity to prompt over, or been refused, and without it the
+ * service's alarms wait unseen. Not awaited: the service starts while the dialog is open.
+ */
+function askNotificationPermission(notifications: NotificationsPort): void {
+  notifications.requestPermission().then(
+    (granted) => {
+      if (!granted) logger.debug('notification permission -> refused');
+    },
+    (error: unknown) => logger.debug(`notification permission request failed: ${String(error)}`),
+  );
+}
+
 const launchers = { makePhoneCall, sendSms, openBrowser };
 export type LauncherName = keyof typeof launchers;
 
@@ -110,6 +125,7 @@ export class HomeBridgeHost implements BridgeHost {
 
   customerMQTTInit(params: JsonMap): Promise<void> {
     const { plainStore, notifications, backgroundService } = this.ports;
+    askNotificationPermission(notifications);
     return customerMQTTInit(params, this.page.notificationLabels(), {
       plainStore,
       notifications,

@@ -1,5 +1,6 @@
 import notifee, {
   AndroidImportance,
+  AuthorizationStatus,
   EventType,
   type Event,
   type Notification,
@@ -46,9 +47,12 @@ export function notificationSmallIcon(): string {
 }
 
 export const notifications: NotificationsPort = {
+  // Asks only when the permission is missing; the settings are read without a prompt.
   async requestPermission() {
+    const current = await notifee.getNotificationSettings();
+    if (current.authorizationStatus >= AuthorizationStatus.AUTHORIZED) return true;
     const settings = await notifee.requestPermission();
-    return settings.authorizationStatus >= 1;
+    return settings.authorizationStatus >= AuthorizationStatus.AUTHORIZED;
   },
   async initialize(options) {
     // "@mipmap/ic_launcher" names the launcher icon resource.

@@ -168,6 +168,7 @@ export interface NotificationsPort {
   requestPermission(): Promise<boolean>;
   initialize(options: NotificationInitOptions): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
+  /** Rejects when the phone did not post it (Android 13+ without the permission, say). */
   show(notification: LocalNotification): Promise<void>;
 }
 

@@ -1,6 +1,7 @@
 import { captureLog, flushPromises, MemoryStore } from '../../test/app/doubles';
 import { CountingRandom, FakeNotifications } from '../../test/app/service_doubles';
 import { MqttHandOff } from '../common/mqtt_handoff';
+import type { LocalNotification } from '../platform/ports';
 import {
   capNotificationText,
   checkCustomerMQTTMessage,
@@ -168,6 +169,28 @@ describe('javaHashCode', () => {
   });
 });
 
+/** Posts that finish only when the test lets them. */
+class SlowNotifications extends FakeNotifications {
+  readonly waiting: (() => void)[] = [];
+
+  override async show(notification: LocalNotification): Promise<void> {
+    await new Promise<void>((resolve) => this.waiting.push(resolve));
+    await super.show(notification);
+  }
+
+  finish(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
+  }
+}
+
+/** Lets the post a tick started, and what follows it, run. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+async function tick(deps: NotificationDeps): Promise<void> {
+  await checkCustomerMQTTMessage(deps);
+  await nextTurn();
+}
+
 describe('checkCustomerMQTTMessage', () => {
   async function handOff(deps: ReturnType<typeof makeDeps>, topic: string, message: string) {
     await deps.plainStore.setItem('customer_mqtt_topic', topic);
@@ -232,12 +255,60 @@ describe('checkCustomerMQTTMessage', () => {
     expect(deps.notifications.shown).toEqual([]);
   });
 
-  test('a notification that cannot be posted is dropped quietly', async () => {
+  test('a message whose notification cannot be posted stays until it is shown; each outage is logged once', async () => {
     const deps = makeDeps();
+    const log = captureLog();
+    const text = JSON.stringify(alarm(1));
+    await handOff(deps, 'k/d/alarm', text);
     deps.notifications.failure = new Error('posting refused');
+    for (let i = 0; i < 3; i += 1) await tick(deps);
+    expect(deps.plainStore.items.get('customer_mqtt_message')).toBe(text);
+
+    deps.notifications.failure = null;
+    await tick(deps);
+    await tick(deps);
+    expect(deps.notifications.shown.map((n) => n.payload)).toEqual([text]);
+    expect([...deps.plainStore.items.keys()]).toEqual([]);
+
+    await handOff(deps, 'k/d/alarm', JSON.stringify(alarm(0)));
+    deps.notifications.failure = new Error('posting refused again');
+    await tick(deps);
+    await tick(deps);
+    log.stop();
+    expect(log.lines.filter((l) => l.startsWith('Notification not posted'))).toEqual([
+      'Notification not posted, kept for the next tick: Error: posting refused',
+      'Notification not posted, kept for the next tick: Error: posting refused again',
+    ]);
+    expect(log.lines.filter((l) => l.startsWith('background MQTT recv'))).toHaveLength(2);
+  });
+
+  test('a newer message replaces one that could not be posted', async () => {
+    const deps = makeDeps();
     await handOff(deps, 'k/d/alarm', JSON.stringify(alarm(1)));
-    await expect(checkCustomerMQTTMessage(deps)).resolves.toBeUndefined();
-    await flushPromises();
+    deps.notifications.failure = new Error('posting refused');
+    await tick(deps);
+    await handOff(deps, 'k/d/alarm', JSON.stringify(alarm(0)));
+    deps.notifications.failure = null;
+    await tick(deps);
+    await tick(deps);
+    expect(deps.notifications.shown.map((n) => n.title)).toEqual(['Alarm restored']);
+  });
+
+  test('overlapping ticks post a message once, and one that arrives during the post stays for its own tick', async () => {
+    const deps = { ...makeDeps(), notifications: new SlowNotifications() };
+    await handOff(deps, 'k/d/alarm', JSON.stringify(alarm(1)));
+    await tick(deps);
+    await tick(deps);
+    expect(deps.notifications.waiting).toHaveLength(1);
+
+    await handOff(deps, 'k/d/alarm', JSON.stringify(alarm(0)));
+    deps.notifications.finish();
+    await nextTurn();
+    expect(deps.plainStore.items.get('customer_mqtt_message')).toBe(JSON.stringify(alarm(0)));
+    await tick(deps);
+    deps.notifications.finish();
+    await nextTurn();
+    expect(deps.notifications.shown.map((n) => n.title)).toEqual(['New alarm', 'Alarm restored']);
     expect([...deps.plainStore.items.keys()]).toEqual([]);
   });
 });

@@ -147,21 +147,89 @@ export async function showAppNotification(
   await deps.notifications.show(notification);
 }
 
-/** Shows the message waiting in the hand-off keys, if there is one, and clears them. */
-export async function checkCustomerMQTTMessage(deps: NotificationDeps): Promise<void> {
-  // Removed before showing, so overlapping ticks show a message at most once.
-  const taken = await deps.handOff.take((_topic, text): { message: unknown } | undefined => {
-    try {
-      return { message: JSON.parse(text) as unknown };
-    } catch (error) {
-      logger.debug(`Error decoding customer_mqtt_message: ${String(error)}`);
-      return undefined;
-    }
-  });
-  if (!taken) return;
-  logger.debug(`background MQTT recv [${taken.topic}] ${taken.text}`);
-  // A notification that cannot be posted is not reported anywhere.
-  void showAppNotification(taken.topic, taken.value.message, deps).catch(ignore);
+/** What one run of the service's ticks knows about the posts it started. */
+interface Posting {
+  /** Messages being posted: a tick that finds one of them leaves it to that post. */
+  inFlight: Set<string>;
+  /** A post failed and none has succeeded since: further failures are not logged again. */
+  failing: boolean;
+  /** The message whose post failed last, so that its retries do not log it as received again. */
+  retrying: string | null;
 }
 
-function ignore(): void {}
+// Keyed by the hand-off: one per run of the service, shared by all its ticks.
+const postings = new WeakMap<MqttHandOff, Posting>();
+
+function postingOf(handOff: MqttHandOff): Posting {
+  let posting = postings.get(handOff);
+  if (!posting) {
+    posting = { inFlight: new Set(), failing: false, retrying: null };
+    postings.set(handOff, posting);
+  }
+  return posting;
+}
+
+/** The waiting message, left in place: a decode that declines makes `take` only read. */
+async function peek(handOff: MqttHandOff): Promise<{ topic: string; text: string } | null> {
+  let waiting: { topic: string; text: string } | null = null;
+  await handOff.take((topic, text) => {
+    waiting = { topic, text };
+    return undefined;
+  });
+  return waiting;
+}
+
+/** Removes the message unless a newer one has replaced it meanwhile. */
+async function removeIfStill(handOff: MqttHandOff, topic: string, text: string): Promise<void> {
+  await handOff.take((t, x) => (t === topic && x === text ? true : undefined));
+}
+
+/**
+ * Shows the message waiting in the hand-off keys, if there is one, and then clears them. A message
+ * whose notification could not be posted (on Android 13+ without the permission, say) stays for
+ * the next tick until it is shown or a newer one replaces it.
+ */
+export async function checkCustomerMQTTMessage(deps: NotificationDeps): Promise<void> {
+  const posting = postingOf(deps.handOff);
+  const waiting = await peek(deps.handOff);
+  if (!waiting) return;
+  const { topic, text } = waiting;
+  const key = JSON.stringify([topic, text]);
+  // Overlapping ticks: the message is the running post's until it has been removed.
+  if (posting.inFlight.has(key)) return;
+  let message: unknown;
+  try {
+    message = JSON.parse(text) as unknown;
+  } catch (error) {
+    logger.debug(`Error decoding customer_mqtt_message: ${String(error)}`);
+    return;
+  }
+  if (posting.retrying !== key) logger.debug(`background MQTT recv [${topic}] ${text}`);
+  posting.inFlight.add(key);
+  void post(topic, text, message, deps, posting).finally(() => posting.inFlight.delete(key));
+}
+
+async function post(
+  topic: string,
+  text: string,
+  message: unknown,
+  deps: NotificationDeps,
+  posting: Posting,
+): Promise<void> {
+  try {
+    await showAppNotification(topic, message, deps);
+  } catch (error) {
+    if (!posting.failing) {
+      logger.debug(`Notification not posted, kept for the next tick: ${String(error)}`);
+    }
+    posting.failing = true;
+    posting.retrying = JSON.stringify([topic, text]);
+    return;
+  }
+  posting.failing = false;
+  posting.retrying = null;
+  // Removed only now, and only if still the same message: a newer one waits for its own tick.
+  await removeIfStill(deps.handOff, topic, text).catch((error: unknown) => {
+    logger.debug(`checkCustomerMQTTMessage failed: ${String(error)}`);
+  });
+}

@@ -4,8 +4,12 @@
 
 import { MqttHandOff } from '../../src/common/mqtt_handoff';
 import type { NotificationsPort } from '../../src/platform/ports';
-import { showAppNotification } from '../../src/service/notifications';
-import { MemoryStore } from '../app/doubles';
+import {
+  checkCustomerMQTTMessage,
+  showAppNotification,
+  type NotificationDeps,
+} from '../../src/service/notifications';
+import { captureLog, MemoryStore } from '../app/doubles';
 import { CountingRandom } from '../app/service_doubles';
 import {
   fromHtml,
@@ -86,6 +90,58 @@ function onPhone(phone = new NotifyKitNotifications()) {
   };
   return { phone, notifications: loaded, plainStore, deps };
 }
+
+/** Lets the posts a tick started finish; the scripted phone answers without timers. */
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+async function tick(deps: NotificationDeps): Promise<void> {
+  await checkCustomerMQTTMessage(deps);
+  await nextTurn();
+}
+
+const alarmText = (device: string) =>
+  JSON.stringify({ device: { name: device }, rule: { name: 'R' }, alarm: { status: 1 } });
+
+describe('on Android 13+ without POST_NOTIFICATIONS', () => {
+  test('an alarm is kept, not lost: the latest is shown once the permission is back, and the refusal is logged once', async () => {
+    const { phone, plainStore, deps } = onPhone();
+    phone.granted = false;
+    const log = captureLog();
+    await deps.handOff.put('k/d1/alarm', alarmText('Boiler'));
+    await tick(deps);
+    await tick(deps);
+    await deps.handOff.put('k/d1/alarm', alarmText('Pump'));
+    await tick(deps);
+    expect(phone.refusals).toBe(3);
+    expect(phone.tray).toEqual([]);
+
+    phone.granted = true;
+    await tick(deps);
+    await tick(deps);
+    log.stop();
+    expect(phone.tray.map((n) => [n.title?.text, n.body?.text])).toEqual([
+      ['New alarm', 'Pump R '],
+    ]);
+    expect(plainStore.items.size).toBe(0);
+    const refusals = log.lines.filter((line) => line.includes('POST_NOTIFICATIONS'));
+    expect(refusals).toHaveLength(1);
+    expect(refusals[0]).toMatch(/^Notification not posted, kept for the next tick: /);
+  });
+
+  test.each<[string, number, boolean, { answer: 'allow' | 'deny' } | null, boolean, number]>([
+    ['granted: nobody is asked', 35, true, { answer: 'allow' }, true, 0],
+    ['missing, and the user allows', 35, false, { answer: 'allow' }, true, 1],
+    ['missing, and the user refuses', 35, false, { answer: 'deny' }, false, 1],
+    ['missing with no current activity: the library asks nobody', 35, false, null, false, 0],
+    ['Android 12 has no run-time permission to ask for', 31, true, { answer: 'deny' }, true, 0],
+  ])('the permission request, %s', async (_label, sdk, granted, activity, answer, prompts) => {
+    const { phone, notifications } = onPhone(new NotifyKitNotifications(sdk));
+    phone.granted = granted;
+    phone.activity = activity;
+    await expect(notifications.requestPermission()).resolves.toBe(answer);
+    expect(phone.prompts).toBe(prompts);
+  });
+});
 
 describe('texts on an Android tray, which renders title and body as HTML', () => {
   test.each([
