@@ -57,6 +57,12 @@ function withoutFragment(url: string): string {
  * Android from doUpdateVisitedHistory, which also fires for pushState, hash changes and the
  * error page of a failed load; on iOS from the navigation action policy, which also runs for
  * hash navigations. Only a new document is a page start.
+ *
+ * On iOS every finish reaches JavaScript through the generated event struct, whose
+ * navigationType is "other" whenever RNCWebViewImpl.m gave none: didFinishNavigation and the
+ * history shim's pushState report look alike. What tells them apart is WKWebView's `loading`:
+ * false once the navigation has finished, still true for a shim report sent while the
+ * document loads.
  */
 class LoadTracker {
   /** The document shown or being loaded. */
@@ -80,9 +86,9 @@ class LoadTracker {
     return !sameDocument;
   }
 
-  /** True when the finish event ends a document load (not the iOS history shim). */
+  /** True when the finish event ends a document load (not the iOS history shim mid-load). */
   finish(event: WebViewNavigation): boolean {
-    if (event.navigationType !== undefined && Platform.OS === 'ios') return false;
+    if (Platform.OS === 'ios' && event.loading) return false;
     this.httpErrorUrl = null;
     if (event.url) this.documentUrl = event.url;
     return true;
@@ -301,7 +307,7 @@ function HostWebView(props: HostWebViewProps) {
       showsHorizontalScrollIndicator
       overScrollMode="content"
       thirdPartyCookiesEnabled
-      sharedCookiesEnabled
+      sharedCookiesEnabled={false} // the cookie store writes WebKit's store (cookie_store.native.ts)
       androidLayerType="hardware"
       incognito={false}
       forceDarkOn={false}

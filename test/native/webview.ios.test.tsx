@@ -52,16 +52,20 @@ afterEach(async () => {
 });
 
 describe('iOS load sequences', () => {
-  test('first load: decided, committed, finished: ready', async () => {
+  // didFinishNavigation's dictionary has no navigationType: the struct gives it "other".
+  test('first load: decided, committed, finished: ready, the splash goes, resume reaches the page', async () => {
     expect(web.sourceLoads).toEqual([appUrl]);
     await web.loadDocument(appUrl);
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    await act(async () => jest.advanceTimersByTime(500));
+    expect(host.ports.splash.hides).toBe(1);
+    expect(await resumeRaised(host)).toBe(true);
   });
 
   test('a pushState route change reaches the history shim only: still ready', async () => {
     await web.loadDocument(appUrl);
-    await web.historyShim(`${cloud}/orbelix/devices/42`, 'other');
+    await web.pushState(`${cloud}/orbelix/devices/42`);
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
     expect(host.home.currentUrl).toBe(`${cloud}/orbelix/devices/42`);
@@ -71,7 +75,7 @@ describe('iOS load sequences', () => {
   test('a pushState during the first load does not end the load early', async () => {
     await web.decidePolicyForNavigationAction(appUrl);
     web.commit(appUrl);
-    await web.historyShim(route('/'), 'other');
+    await web.pushState(route('/'));
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.loading);
     await web.didFinishNavigation();
@@ -80,10 +84,7 @@ describe('iOS load sequences', () => {
 
   test('hash navigation forward and back: the page stays ready, back at /devices leaves', async () => {
     await web.loadDocument(appUrl);
-    for (const path of ['/profile', '/devices']) {
-      await web.decidePolicyForNavigationAction(route(path), 'click');
-      await web.historyShim(route(path), 'backforward');
-    }
+    for (const path of ['/profile', '/devices']) await web.fragmentNavigation(route(path));
     // The page script's hashchange report, from the main frame's URL.
     await web.scriptMessage(
       JSON.stringify({ orbelixHistory: route('/devices') }),

@@ -1,38 +1,67 @@
 // The native side of react-native-webview 13.16.1, scripted. The library's own JavaScript
 // (WebView.android/ios, WebViewShared) runs unchanged; only what its Java and Objective-C code
-// sends to JavaScript is played here, with the event names and payload fields of
-// android/.../RNCWebViewClient.java, RNCWebChromeClient.java, RNCWebView.java,
-// RNCWebViewManagerImpl.kt and apple/RNCWebViewImpl.m. Every method names the native method
-// it follows. When the platform's own web view calls those methods (its callback order) is
-// not in the library; the sequences in the tests say where each order comes from.
+// sends to JavaScript is played here, read from android/.../RNCWebViewClient.java,
+// RNCWebChromeClient.java, RNCWebView.java, RNCWebViewManagerImpl.kt, RNCWebViewModuleImpl.java
+// and apple/RNCWebViewImpl.m, RNCWebView.mm. Every method names the native method it follows.
+//
+// Payloads go the way React Native 0.86 (New Architecture only) carries them. iOS: RNCWebView.mm
+// copies each dictionary into the struct generated from RNCWebViewNativeComponent.ts, so every
+// event is built with `iosEvent` (absent fields ""/false/0, navigationType "other" through the
+// stringTo...NavigationTypeEnum functions). Android: EventEmitterWrapper::dispatchEvent hands the
+// Java's WritableMap to JavaScript unchanged, so each map is checked against the spec as the Java
+// writes it, with the Java's own differences named per event (createWebViewEvent's `target`,
+// the spec fields it never puts).
+//
+// The platform's web view is not in the library: when it calls those methods (its order per
+// navigation), its back-forward list, its popup blocking and the system permission dialog are
+// modelled as the Android and WebKit documentation describes them, and each says so.
 
 import { act } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
+import { expectSpecEvent, iosEvent, specModule } from './codegen_spec';
+
 type Props = Record<string, unknown>;
 type Handler = (event: unknown) => void;
+
+export const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
+const MODULE_SPEC = 'node_modules/react-native-webview/src/NativeRNCWebViewModule.ts';
 
 export interface NativeCommand {
   command: string;
   args: unknown[];
 }
 
-/** The native module RNCWebViewModule (RNCWebViewModuleImpl.java, RNCWebViewModule.mm). */
-export const webViewModuleFake = {
-  /** Decisions the JavaScript side gave, by lock identifier. */
-  decisions: new Map<number, boolean>(),
+/** A decision lock: undecided until the module gets the JavaScript side's answer. */
+type Lock = { decided: boolean; shouldStart: boolean };
+
+// RNCWebViewModuleImpl.ShouldOverrideUrlLoadingLock (Android) and RNCWebViewDecisionManager
+// (iOS): one table of locks for every web view, identifiers from 1.
+const locks = new Map<number, Lock>();
+let nextLock = 1;
+
+function newLock(): number {
+  const id = nextLock++;
+  locks.set(id, { decided: false, shouldStart: false });
+  return id;
+}
+
+/** The native module RNCWebViewModule, every call checked against NativeRNCWebViewModule.ts. */
+export const webViewModuleFake = specModule(MODULE_SPEC, {
   isFileUploadSupported: () => Promise.resolve(true),
-  // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier: DO_NOT_OVERRIDE when true.
+  // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier / RNCWebViewDecisionManager
+  // setResult:forLockIdentifier: an answer for a lock already removed does nothing.
   shouldStartLoadWithLockIdentifier(shouldStart: boolean, lockIdentifier: number): void {
-    webViewModuleFake.decisions.set(lockIdentifier, shouldStart);
+    const lock = locks.get(lockIdentifier);
+    if (!lock) return;
+    lock.decided = true;
+    lock.shouldStart = shouldStart;
   },
-};
+});
 
 /** Commands dispatched to the native view (codegenNativeCommands -> dispatchCommand). */
 export const dispatchedCommands: NativeCommand[] = [];
-
-let nextLock = 1;
 
 function syntheticEvent(nativeEvent: Props) {
   return { nativeEvent, persist() {}, isDefaultPrevented: () => false };
@@ -44,15 +73,67 @@ function hostOf(root: TestInstance): TestInstance {
   return hosts[0];
 }
 
+function originOfUrl(url: string): string {
+  const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
+  return match ? match[1].toLowerCase() : 'null';
+}
+
+/**
+ * The platform's back-forward list of one native view (WebView's WebBackForwardList, WKWebView's
+ * backForwardList): a new view has none; each committed document and each same-document push
+ * adds an entry after the current one, a replacement or reload adds none.
+ */
+class BackForwardList {
+  private entries: string[] = [];
+  private index = -1;
+
+  get canGoBack(): boolean {
+    return this.index > 0;
+  }
+
+  get current(): string | null {
+    return this.index < 0 ? null : this.entries[this.index];
+  }
+
+  push(url: string): void {
+    this.entries = this.entries.slice(0, this.index + 1);
+    this.entries.push(url);
+    this.index = this.entries.length - 1;
+  }
+
+  replace(url: string): void {
+    if (this.index < 0) this.push(url);
+    else this.entries[this.index] = url;
+  }
+
+  /** goBack: the entry gone back to, or null when there is none (the call does nothing). */
+  back(): string | null {
+    if (!this.canGoBack) return null;
+    this.index -= 1;
+    return this.entries[this.index];
+  }
+}
+
+/** The page shown in the main frame. */
+export interface ShownDocument {
+  url: string;
+  origin: string;
+}
+
 /** What both platforms share: the host element the library rendered, and its loads. */
 abstract class NativeWebViewFake {
   url: string | null = null;
   title = '';
-  canGoBack = false;
+  history = new BackForwardList();
+  document: ShownDocument | null = null;
   /** Each URL the native view was asked to load (source, loadUrl), in order. */
   readonly sourceLoads: string[] = [];
   /** The documents reloaded by the reload command. */
   readonly reloads: (string | null)[] = [];
+  /** goBack commands, and how many of them had an entry to go back to. */
+  goBacks = { asked: 0, went: 0 };
+  /** Native views created so far (a remount of the host element is a new one). */
+  views = 0;
   private lastView: unknown = null;
   private commandsSeen = 0;
 
@@ -62,7 +143,7 @@ abstract class NativeWebViewFake {
     return hostOf(this.root()).props as Props;
   }
 
-  protected async emit(name: string, nativeEvent: Props): Promise<void> {
+  protected async dispatch(name: string, nativeEvent: Props): Promise<void> {
     const handler = this.props[name] as Handler | undefined;
     if (handler) await act(async () => handler(syntheticEvent(nativeEvent)));
   }
@@ -88,15 +169,42 @@ abstract class NativeWebViewFake {
     return (this.props.newSource as { uri?: string } | undefined)?.uri;
   }
 
+  // RNCWebViewManagerImpl.receiveCommand goBack / RNCWebViewImpl goBack -> the platform's goBack,
+  // which does nothing without an earlier entry.
+  protected goBackCommand(): void {
+    this.goBacks.asked += 1;
+    const url = this.history.back();
+    if (url === null) return;
+    this.goBacks.went += 1;
+    this.url = url;
+  }
+
+  /** The main frame committed a new document. */
+  protected commitDocument(url: string, entry: 'push' | 'replace'): void {
+    this.url = url;
+    this.document = { url, origin: originOfUrl(url) };
+    if (entry === 'push') this.history.push(url);
+    else this.history.replace(url);
+  }
+
+  /** The shown document, or an error when the view no longer has one (it was dropped). */
+  protected shownDocument(): ShownDocument {
+    if (!this.document) throw new Error('the native view shows no document');
+    return this.document;
+  }
+
   private syncSource(): void {
     const host = hostOf(this.root());
     const view = host.unstable_fiber?.stateNode ?? host;
     const uri = this.sourceUri;
     if (view !== this.lastView) {
-      // A new native view: nothing shown yet, the source is loaded.
+      // A new native view (the old one is destroyed with its document): nothing shown yet,
+      // no history, the source is loaded.
       this.lastView = view;
+      this.views += 1;
       this.url = null;
-      this.canGoBack = false;
+      this.document = null;
+      this.history = new BackForwardList();
       this.reset();
     } else if (uri === this.sourceLoads[this.sourceLoads.length - 1]) {
       return;
@@ -105,12 +213,44 @@ abstract class NativeWebViewFake {
   }
 }
 
+/** Android runtime permissions the library asks for (RNCWebChromeClient). */
+export const ANDROID_PERMISSION = {
+  camera: 'android.permission.CAMERA',
+  microphone: 'android.permission.RECORD_AUDIO',
+  location: 'android.permission.ACCESS_FINE_LOCATION',
+} as const;
+
+/** PermissionRequest resources. */
+export const WEB_RESOURCE = {
+  video: 'android.webkit.resource.VIDEO_CAPTURE',
+  audio: 'android.webkit.resource.AUDIO_CAPTURE',
+} as const;
+
+/** What a page was granted, and which page it was (PermissionRequest.getOrigin()). */
+export interface Grant {
+  origin: string;
+  granted: string[];
+}
+
+/** Spec fields createWebViewEvent never writes, with a value of the spec's type for the check. */
+const NO_LOCK = { lockIdentifier: 0 };
+const NO_NAVIGATION = { ...NO_LOCK, navigationType: 'other' };
+const WEBVIEW_EVENT_FIELDS = ['target', 'url', 'loading', 'title', 'canGoBack', 'canGoForward'];
+
 /** android/src/main/java/com/reactnativecommunity/webview (RNCWebViewClient and friends). */
 export class AndroidWebViewFake extends NativeWebViewFake {
   progress = 0;
   lastLoadFailed = false;
   /** WebViewFeature.WEB_MESSAGE_LISTENER: a current system web view has it. */
   webMessageListener = true;
+  /** Runtime permissions the app holds (ContextCompat.checkSelfPermission). */
+  readonly appPermissions = new Set<string>();
+  /** The user's answer in the system permission dialog (Activity.requestPermissions). */
+  systemDialog: 'grant' | 'deny' = 'deny';
+  /** Scripts the view evaluated in the main frame, and which native method did it. */
+  readonly evaluations: { by: string; script: string }[] = [];
+  /** Calls to JavaScript that the JS thread has not run yet, in order. */
+  private backlog: (() => Promise<void>)[] = [];
 
   // RNCWebViewClient.createWebViewEvent
   private event(url: string | null): Props {
@@ -119,73 +259,126 @@ export class AndroidWebViewFake extends NativeWebViewFake {
       url,
       loading: !this.lastLoadFailed && this.progress !== 100,
       title: this.title,
-      canGoBack: this.canGoBack,
+      canGoBack: this.history.canGoBack,
       canGoForward: false,
     };
+  }
+
+  /**
+   * The map goes to JavaScript as the Java built it; the check allows only the Java's own
+   * differences from the spec: `extra` keys it adds, `unwritten` spec fields it never puts.
+   */
+  private checked(event: string, map: Props, extra: string[], unwritten: Props): Props {
+    for (const key of Object.keys(unwritten)) {
+      if (key in map) throw new Error(`${event}: the Java does not write ${key}`);
+    }
+    const view: Props = { ...unwritten };
+    for (const [key, value] of Object.entries(map)) if (!extra.includes(key)) view[key] = value;
+    expectSpecEvent(WEBVIEW_SPEC, event, view);
+    return map;
+  }
+
+  /** A component event (UIManagerHelper.getEventDispatcherForReactTag(...).dispatchEvent). */
+  private async emit(name: string, map: Props, extra: string[], unwritten: Props): Promise<void> {
+    await this.drainJs();
+    await this.dispatch(name, this.checked(name, map, extra, unwritten));
   }
 
   private get messaging(): { onMessage: Handler; onShouldStartLoadWithRequest: Handler } {
     return BatchedBridge.getCallableModule('RNCWebViewMessagingModule') as never;
   }
 
+  /** The JS thread catches up with the calls it had not run. */
+  async drainJs(): Promise<void> {
+    const queued = this.backlog;
+    this.backlog = [];
+    for (const call of queued) await call();
+  }
+
   protected reset(): void {
     this.progress = 0;
     this.lastLoadFailed = false;
+    this.backlog = [];
   }
 
   // RNCWebViewManagerImpl.receiveCommand: reload reloads the page shown, loadUrl loads its URL
   protected runCommand(command: string, args: unknown[]): void {
     if (command === 'reload') this.reloads.push(this.url);
     if (command === 'loadUrl') this.sourceLoads.push(String(args[0]));
+    if (command === 'goBack') this.goBackCommand();
   }
 
-  // RNCWebViewClient.onPageStarted: resets the failure flag; sends nothing to JavaScript.
+  /**
+   * RNCWebViewClient.onPageStarted: resets the failure flag and calls
+   * RNCWebView.callInjectedJavaScriptBeforeContentLoaded, which evaluates the script with
+   * evaluateJavascript (no document-start script: the page's own scripts may run first), then
+   * injectJavascriptObject. Nothing is sent to JavaScript.
+   */
   pageStarted(url: string): void {
     this.lastLoadFailed = false;
     this.url = url;
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (this.props.javaScriptEnabled !== false && typeof script === 'string' && script !== '') {
+      this.evaluations.push({ by: 'onPageStarted', script: `(function() {\n${script};\n})();` });
+      this.evaluations.push({ by: 'injectJavascriptObject', script: 'window.ReactNativeWebView' });
+    }
   }
 
-  // RNCWebChromeClient.onProgressChanged -> topLoadingProgress with progress 0..1
+  // RNCWebChromeClient.onProgressChanged -> topLoadingProgress with progress 0..1 (its own map:
+  // no loading field)
   async progressChanged(newProgress: number): Promise<void> {
     this.progress = newProgress;
-    await this.emit('onLoadingProgress', {
+    const map = {
       target: 1,
       title: this.title,
       url: this.url,
-      canGoBack: this.canGoBack,
+      canGoBack: this.history.canGoBack,
       canGoForward: false,
       progress: newProgress / 100,
-    });
+    };
+    await this.emit('onLoadingProgress', map, ['target'], { ...NO_LOCK, loading: false });
   }
 
-  // RNCWebViewClient.doUpdateVisitedHistory -> topLoadingStart (the only start event)
-  async updateVisitedHistory(url: string): Promise<void> {
+  /**
+   * RNCWebViewClient.doUpdateVisitedHistory -> topLoadingStart (the only start event). The
+   * platform calls it once the entry is in the history, so canGoBack already counts it.
+   */
+  async updateVisitedHistory(
+    url: string,
+    entry: 'document' | 'push' | 'replace' | 'reload' = 'document',
+  ): Promise<void> {
+    if (entry === 'document') this.commitDocument(url, 'push');
+    else if (entry === 'push') this.history.push(url);
+    else this.history.replace(url);
     this.url = url;
-    await this.emit('onLoadingStart', this.event(url));
-    this.canGoBack = true;
+    await this.emit('onLoadingStart', this.event(url), ['target'], NO_NAVIGATION);
   }
 
   // RNCWebViewClient.onPageFinished -> topLoadingFinish unless the last load failed
   async pageFinished(url: string): Promise<void> {
-    if (!this.lastLoadFailed) await this.emit('onLoadingFinish', this.event(url));
+    if (this.lastLoadFailed) return;
+    await this.emit('onLoadingFinish', this.event(url), ['target'], NO_NAVIGATION);
   }
 
   // RNCWebViewClient.onReceivedError (main frame): finish first, then topLoadingError
   async receivedError(errorCode: number, description: string, failingUrl: string): Promise<void> {
     this.lastLoadFailed = true;
-    await this.emit('onLoadingFinish', this.event(failingUrl));
-    await this.emit('onLoadingError', { ...this.event(failingUrl), code: errorCode, description });
+    await this.emit('onLoadingFinish', this.event(failingUrl), ['target'], NO_NAVIGATION);
+    const map = { ...this.event(failingUrl), code: errorCode, description };
+    await this.emit('onLoadingError', map, ['target'], NO_LOCK);
   }
 
   // RNCWebViewClient.onReceivedHttpError: topHttpError only when request.isForMainFrame()
   async receivedHttpError(url: string, statusCode: number, isForMainFrame = true): Promise<void> {
     if (!isForMainFrame) return;
-    await this.emit('onHttpError', { ...this.event(url), statusCode, description: 'Error' });
+    const map = { ...this.event(url), statusCode, description: 'Error' };
+    await this.emit('onHttpError', map, ['target'], NO_LOCK);
   }
 
-  // RNCWebViewClient.onRenderProcessGone -> topRenderProcessGone with didCrash
+  // RNCWebViewClient.onRenderProcessGone -> topRenderProcessGone: createWebViewEvent + didCrash
   async renderProcessGone(didCrash: boolean): Promise<void> {
-    await this.emit('onRenderProcessGone', { ...this.event(this.url), didCrash });
+    const map = { ...this.event(this.url), didCrash };
+    await this.emit('onRenderProcessGone', map, WEBVIEW_EVENT_FIELDS, {});
   }
 
   /**
@@ -195,8 +388,14 @@ export class AndroidWebViewFake extends NativeWebViewFake {
    * whichever frame sent it. RNCWebView.onMessage -> dispatchDirectMessage.
    */
   async postMessage(data: string, senderOrigin: string): Promise<void> {
+    await this.drainJs();
     const url = this.webMessageListener ? senderOrigin : this.url;
-    const nativeEvent = { ...this.event(url), data };
+    const nativeEvent = this.checked(
+      'onMessage',
+      { ...this.event(url), data },
+      ['target'],
+      NO_LOCK,
+    );
     await act(async () =>
       this.messaging.onMessage({
         nativeEvent,
@@ -206,36 +405,95 @@ export class AndroidWebViewFake extends NativeWebViewFake {
   }
 
   /**
-   * RNCWebViewClient.shouldOverrideUrlLoading: a lock, a direct call to JavaScript, then the
-   * decision (250 ms without one allows the load). Returns true when the web view loads it.
+   * RNCWebViewClient.shouldOverrideUrlLoading: a lock, a direct call to JavaScript
+   * (dispatchDirectShouldStartLoadWithRequest), then a wait on the lock; with no answer within
+   * SHOULD_OVERRIDE_URL_LOADING_TIMEOUT (250 ms) the lock is removed and the load allowed. With
+   * `jsAnswers: false` the JS thread is busy for longer: the call runs later, its answer finds
+   * no lock. Returns true when the web view loads the URL.
    */
-  async shouldOverrideUrlLoading(url: string): Promise<boolean> {
-    const lockIdentifier = nextLock++;
-    const nativeEvent = { ...this.event(url), lockIdentifier };
-    await act(async () =>
-      this.messaging.onShouldStartLoadWithRequest({
-        nativeEvent,
-        messagingModuleName: this.props.messagingModuleName,
-      }),
+  async shouldOverrideUrlLoading(url: string, { jsAnswers = true } = {}): Promise<boolean> {
+    await this.drainJs();
+    const lockIdentifier = newLock();
+    const nativeEvent = this.checked(
+      'onShouldStartLoadWithRequest',
+      { ...this.event(url), lockIdentifier },
+      ['target'],
+      { navigationType: 'other', isTopFrame: true },
     );
-    const decision = webViewModuleFake.decisions.get(lockIdentifier);
-    webViewModuleFake.decisions.delete(lockIdentifier);
-    return decision !== false;
+    const call = () =>
+      act(async () =>
+        this.messaging.onShouldStartLoadWithRequest({
+          nativeEvent,
+          messagingModuleName: this.props.messagingModuleName,
+        }),
+      );
+    if (jsAnswers) await call();
+    else this.backlog.push(call);
+    const lock = locks.get(lockIdentifier)!;
+    locks.delete(lockIdentifier);
+    return !(lock.decided && !lock.shouldStart);
   }
 
   /**
    * RNCWebChromeClient.onCreateWindow (target=_blank, window.open; the platform calls it only
-   * with multiple windows supported): the new WebView's first shouldOverrideUrlLoading sends
-   * topOpenWindow with targetUrl alone when the JavaScript side has an onOpenWindow handler,
-   * and is otherwise left loading unseen.
+   * with multiple windows supported, and for a script's window.open without a user gesture only
+   * when javaScriptCanOpenWindowsAutomatically is on, WebSettings' popup rule): the new
+   * WebView's first shouldOverrideUrlLoading sends topOpenWindow with targetUrl alone when the
+   * JavaScript side has an onOpenWindow handler, and is otherwise left loading unseen. Returns
+   * false when the platform blocked the window.
    */
-  async createWindow(url: string): Promise<void> {
+  async createWindow(url: string, { userGesture = true } = {}): Promise<boolean> {
     if (this.props.setSupportMultipleWindows !== true) {
-      throw new Error('the web view does not support multiple windows');
+      throw new Error('not modelled: the web view does not support multiple windows');
     }
+    if (!userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return false;
     if (this.props.hasOnOpenWindowEvent === true) {
-      await this.emit('onOpenWindow', { targetUrl: url });
+      await this.emit('onOpenWindow', { targetUrl: url }, [], {});
     }
+    return true;
+  }
+
+  /**
+   * RNCWebChromeClient.onPermissionRequest from the page shown: each camera or microphone
+   * resource is granted when the app holds the runtime permission, otherwise the system dialog
+   * asks the user (requestPermissions -> webviewPermissionsListener). The request's origin is
+   * never read.
+   */
+  async permissionRequest(resources: string[]): Promise<Grant> {
+    const { origin } = this.shownDocument();
+    const granted: string[] = [];
+    for (const resource of resources) {
+      const permission =
+        resource === WEB_RESOURCE.audio
+          ? ANDROID_PERMISSION.microphone
+          : resource === WEB_RESOURCE.video
+            ? ANDROID_PERMISSION.camera
+            : null;
+      if (permission === null) continue;
+      if (this.appPermissions.has(permission) || this.askSystem(permission)) granted.push(resource);
+    }
+    return { origin, granted };
+  }
+
+  /**
+   * navigator.geolocation from the page shown. The platform asks the chrome client only with
+   * geolocation on in the settings (RNCWebViewManagerImpl.setGeolocationEnabled); then
+   * RNCWebChromeClient.onGeolocationPermissionsShowPrompt allows the origin when the app holds
+   * ACCESS_FINE_LOCATION, otherwise after the system dialog.
+   */
+  async geolocationPrompt(): Promise<{ origin: string; allowed: boolean }> {
+    const { origin } = this.shownDocument();
+    if (this.props.geolocationEnabled !== true) return { origin, allowed: false };
+    const allowed =
+      this.appPermissions.has(ANDROID_PERMISSION.location) ||
+      this.askSystem(ANDROID_PERMISSION.location);
+    return { origin, allowed };
+  }
+
+  private askSystem(permission: string): boolean {
+    if (this.systemDialog !== 'grant') return false;
+    this.appPermissions.add(permission);
+    return true;
   }
 
   // Sequences: one navigation of the main frame as the system web view reports it.
@@ -249,14 +507,31 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     await this.pageFinished(url);
   }
 
+  /**
+   * A navigation of the main frame. A GET asks shouldOverrideUrlLoading first; a form POST
+   * (to _top) asks nothing: the platform does not call shouldOverrideUrlLoading for POST
+   * requests (WebViewClient's documentation). Returns true when the document loaded.
+   */
+  async navigate(
+    url: string,
+    { method = 'GET', jsAnswers = true }: { method?: 'GET' | 'POST'; jsAnswers?: boolean } = {},
+  ): Promise<boolean> {
+    if (method === 'GET' && !(await this.shouldOverrideUrlLoading(url, { jsAnswers }))) {
+      return false;
+    }
+    await this.loadDocument(url);
+    return true;
+  }
+
   /** A same-document navigation (pushState, hash): a history update of a finished page. */
   async sameDocument(url: string): Promise<void> {
-    await this.updateVisitedHistory(url);
+    await this.updateVisitedHistory(url, 'push');
   }
 }
 
-/** apple/RNCWebViewImpl.m */
+/** apple/RNCWebViewImpl.m, through RNCWebView.mm's structs. */
 export class IosWebViewFake extends NativeWebViewFake {
+  /** WKWebView.loading: from a navigation's start until it finishes or fails. */
   loading = false;
 
   // -[RNCWebViewImpl baseEvent]
@@ -265,9 +540,17 @@ export class IosWebViewFake extends NativeWebViewFake {
       url: this.url ?? '',
       title: this.title,
       loading: this.loading,
-      canGoBack: this.canGoBack,
+      canGoBack: this.history.canGoBack,
       canGoForward: false,
     };
+  }
+
+  /** RNCWebView.mm: the dictionary copied into the event's struct, as JavaScript receives it. */
+  private async emit(name: string, dictionary: Props): Promise<void> {
+    await this.dispatch(
+      name,
+      iosEvent(WEBVIEW_SPEC, name, dictionary, { navigationType: 'other' }),
+    );
   }
 
   protected reset(): void {
@@ -277,6 +560,7 @@ export class IosWebViewFake extends NativeWebViewFake {
   // RNCWebView.mm: loadUrl is Android only; RNCWebViewImpl.reload loads the source only
   // while the web view has no URL, otherwise it reloads the page shown.
   protected runCommand(command: string): void {
+    if (command === 'goBack') this.goBackCommand();
     if (command !== 'reload') return;
     if (!this.url) this.sourceLoads.push(this.sourceUri ?? '');
     else this.reloads.push(this.url);
@@ -284,14 +568,15 @@ export class IosWebViewFake extends NativeWebViewFake {
 
   /**
    * webView:decidePolicyForNavigationAction:decisionHandler: onShouldStartLoadWithRequest
-   * with a lock; on allow, onLoadingStart for the top frame. Returns true when allowed.
+   * with a lock (the decision waits for JavaScript, with no time limit); on allow,
+   * onLoadingStart for the top frame, then the handler. Returns true when allowed.
    */
   async decidePolicyForNavigationAction(
     url: string,
     navigationType = 'other',
     isTopFrame = true,
   ): Promise<boolean> {
-    const lockIdentifier = nextLock++;
+    const lockIdentifier = newLock();
     await this.emit('onShouldStartLoadWithRequest', {
       ...this.baseEvent(),
       mainDocumentURL: isTopFrame ? url : this.url,
@@ -301,27 +586,43 @@ export class IosWebViewFake extends NativeWebViewFake {
       hasTargetFrame: true,
       lockIdentifier,
     });
-    // RNCWebViewDecisionManager: the handler runs when the module gets the decision.
-    const allowed = webViewModuleFake.decisions.get(lockIdentifier) === true;
-    webViewModuleFake.decisions.delete(lockIdentifier);
-    if (allowed && isTopFrame) {
-      await this.emit('onLoadingStart', { ...this.baseEvent(), url, navigationType });
-    }
-    return allowed;
+    const lock = locks.get(lockIdentifier)!;
+    if (!lock.decided) throw new Error('not modelled: the JavaScript side gave no decision');
+    locks.delete(lockIdentifier);
+    if (!lock.shouldStart) return false;
+    if (isTopFrame) await this.emit('onLoadingStart', { ...this.baseEvent(), url, navigationType });
+    // The handler allows it: the provisional navigation starts.
+    if (isTopFrame) this.loading = true;
+    return true;
   }
 
   /**
-   * A navigation without a target frame (target=_blank, window.open). With an onOpenWindow
-   * handler decidePolicyForNavigationAction cancels it and calls onOpenWindow, which the new
-   * architecture's RNCWebView.mm sends with targetUrl alone; without one
-   * createWebViewWithConfiguration loads it in place.
+   * A server redirect of the provisional navigation: WebKit asks decidePolicyForNavigation
+   * Action again for the new request. Refused, the handler cancels it and the navigation fails
+   * with WebKitErrorDomain 102 ("Frame load interrupted", the library's own comment), which
+   * didFailProvisionalNavigation drops: JavaScript hears nothing more of it.
    */
-  async openWindow(url: string): Promise<void> {
+  async serverRedirect(url: string, navigationType = 'other'): Promise<boolean> {
+    if (await this.decidePolicyForNavigationAction(url, navigationType)) return true;
+    await this.didFailProvisionalNavigation('WebKitErrorDomain', 102, 'Frame load interrupted');
+    return false;
+  }
+
+  /**
+   * A navigation without a target frame (target=_blank, window.open). A script's window.open
+   * without a user gesture is blocked by WebKit when javaScriptCanOpenWindowsAutomatically is
+   * off (WKPreferences) and reaches no delegate. With an onOpenWindow handler
+   * decidePolicyForNavigationAction cancels it and calls onOpenWindow; without one
+   * createWebViewWithConfiguration loads it in place. Returns false when blocked.
+   */
+  async openWindow(url: string, { userGesture = true } = {}): Promise<boolean> {
+    if (!userGesture && this.props.javaScriptCanOpenWindowsAutomatically !== true) return false;
     if (this.props.hasOnOpenWindowEvent === true) {
-      await this.emit('onOpenWindow', { targetUrl: url });
+      await this.emit('onOpenWindow', { ...this.baseEvent(), targetUrl: url });
     } else {
       await this.loadDocument(url, 'click');
     }
+    return true;
   }
 
   // decidePolicyForNavigationResponse: onHttpError for the main frame from status 400
@@ -335,16 +636,15 @@ export class IosWebViewFake extends NativeWebViewFake {
     }
   }
 
-  /** The navigation commits: WKWebView's URL and loading change (no event of the library). */
+  /** The navigation commits: WKWebView's URL and back-forward list change (no library event). */
   commit(url: string): void {
-    this.url = url;
+    this.commitDocument(url, 'push');
     this.loading = true;
   }
 
-  // webView:didFinishNavigation: -> onLoadingFinish(baseEvent)
+  // webView:didFinishNavigation: -> onLoadingFinish(baseEvent), no navigationType in it
   async didFinishNavigation(): Promise<void> {
     this.loading = false;
-    this.canGoBack = true;
     await this.emit('onLoadingFinish', this.baseEvent());
   }
 
@@ -366,10 +666,35 @@ export class IosWebViewFake extends NativeWebViewFake {
     });
   }
 
-  /** The history shim (pushState/replaceState 'other', popstate 'backforward'): a finish. */
-  async historyShim(url: string, navigationType: 'other' | 'backforward'): Promise<void> {
-    this.url = url;
+  /**
+   * The history shim (resetupScripts' document-start script): pushState/replaceState notify
+   * 'other', popstate 'backforward', each from a setTimeout; userContentController:
+   * didReceiveScriptMessage: sends onLoadingFinish(baseEvent + navigationType).
+   */
+  async historyShim(navigationType: 'other' | 'backforward'): Promise<void> {
     await this.emit('onLoadingFinish', { ...this.baseEvent(), navigationType });
+  }
+
+  /** history.pushState / replaceState in the page: the list changes, then the shim reports. */
+  async pushState(url: string, replace = false): Promise<void> {
+    if (replace) this.history.replace(url);
+    else this.history.push(url);
+    this.url = url;
+    await this.historyShim('other');
+  }
+
+  /**
+   * A fragment link: decided as a top-frame navigation (the library sends onLoadingStart), then
+   * a same-document entry and popstate, which the shim reports as 'backforward'.
+   */
+  async fragmentNavigation(url: string): Promise<void> {
+    const loading = this.loading;
+    if (!(await this.decidePolicyForNavigationAction(url, 'click'))) return;
+    // No provisional navigation: loading stays as it was.
+    this.loading = loading;
+    this.history.push(url);
+    this.url = url;
+    await this.historyShim('backforward');
   }
 
   // userContentController:didReceiveScriptMessage: url is the sending frame's request URL
@@ -380,6 +705,25 @@ export class IosWebViewFake extends NativeWebViewFake {
   // webViewWebContentProcessDidTerminate: -> onContentProcessDidTerminate(baseEvent)
   async contentProcessDidTerminate(): Promise<void> {
     await this.emit('onContentProcessDidTerminate', this.baseEvent());
+  }
+
+  /**
+   * webView:requestMediaCapturePermissionForOrigin:...: the decision from the
+   * mediaCapturePermissionGrantType prop; "grantIfSameHost" compares the origin's host with the
+   * top page's (webView.URL.host).
+   */
+  requestMediaCapturePermission(originUrl: string): 'grant' | 'deny' | 'prompt' {
+    const type = this.props.mediaCapturePermissionGrantType ?? 'prompt';
+    const sameHost = /^[a-z]+:\/\/([^/:?#]*)/i.exec(originUrl)?.[1] === this.hostOfShown();
+    if (type === 'grantIfSameHostElsePrompt') return sameHost ? 'grant' : 'prompt';
+    if (type === 'grantIfSameHostElseDeny') return sameHost ? 'grant' : 'deny';
+    if (type === 'deny') return 'deny';
+    if (type === 'grant') return 'grant';
+    return 'prompt';
+  }
+
+  private hostOfShown(): string | undefined {
+    return /^[a-z]+:\/\/([^/:?#]*)/i.exec(this.url ?? '')?.[1];
   }
 
   /** A document that loads: decided, committed, finished. */
