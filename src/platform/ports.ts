@@ -199,6 +199,11 @@ export interface ServiceContext {
 export interface BackgroundServicePort {
   /** Installs the platform's service runner; start-up calls it once, before any start. */
   registerRunner?(): void;
+  /**
+   * Start-up, before the web app loads: starts again a service that was started and not stopped
+   * when the app's process last ended, where the system did not bring it back itself.
+   */
+  restore?(): Promise<void>;
   configure(config: BackgroundServiceConfig): Promise<void>;
   start(): Promise<boolean>;
   isRunning(): Promise<boolean>;
