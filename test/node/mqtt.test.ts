@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { logger } from '../../src/common/logger';
 import { MQTTHelper, type MQTTHelperDeps } from '../../src/common/mqtt';
 import type { KeyValueStorePort } from '../../src/platform/ports';
+import { HalfOpenRelay } from './half_open_relay';
 import { closedPort, TestBroker, until } from './mqtt_broker';
 
 // The build settings read Expo's native constants, which do not exist on Node.
@@ -46,6 +47,7 @@ let log: string[] = [];
 let stopLog: () => void = () => {};
 let brokers: TestBroker[] = [];
 let helpers: MQTTHelper[] = [];
+let relays: HalfOpenRelay[] = [];
 
 beforeEach(() => {
   logger.enabled = true;
@@ -55,9 +57,11 @@ beforeEach(() => {
 
 afterEach(async () => {
   for (const helper of helpers) await helper.disconnect();
+  for (const relay of relays) await relay.stop();
   for (const broker of brokers) await broker.stop();
   helpers = [];
   brokers = [];
+  relays = [];
   stopLog();
   // Neither the MQTT password nor anything derived from it may be logged.
   expect(log.filter((line) => line.includes(secret))).toEqual([]);
@@ -265,6 +269,77 @@ describe('received messages', () => {
     await until(() => store.writes.length >= 2, 'the hand-off');
     await new Promise((resolve) => setTimeout(resolve, 100));
     expect(store.writes).toHaveLength(2);
+  });
+});
+
+describe('the connection check after a network change', () => {
+  // Only the check's own reconnection can bring a connection back within these tests' bounds.
+  const slowReconnect = { reconnectPeriodMs: 60_000, connectionCheckTimeoutMs: 200 };
+
+  async function throughRelay(options: Parameters<typeof TestBroker.start>[0] = {}) {
+    const broker = await startBroker(options);
+    const relay = await HalfOpenRelay.start(broker.port);
+    relays.push(relay);
+    const { helper, store } = makeHelper(relay.port, {}, slowReconnect);
+    return { broker, relay, helper, store };
+  }
+
+  /** What the current client sends from now on. */
+  function sentPackets(helper: MQTTHelper): string[] {
+    const sent: string[] = [];
+    helper.client!.on('packetsend', (packet) => sent.push(packet.cmd));
+    return sent;
+  }
+
+  test('a connection left half-open is replaced at once, subscribed again and handing off', async () => {
+    const { broker, relay, helper, store } = await throughRelay();
+    await helper.connect();
+    await until(() => broker.subscriptions.length === 3, 'three subscriptions');
+    const client = helper.client!;
+
+    expect(relay.sever()).toBe(1);
+    await helper.checkConnection();
+    await until(() => broker.subscriptions.length === 6, 'subscriptions of the replacement');
+
+    expect(log).toContain('MQTT no ping answer within 200 ms after a network change; reconnecting');
+    expect(broker.connects).toHaveLength(2);
+    expect(relay.accepted).toBe(2);
+    expect(helper.client).toBe(client);
+    expect(client.listenerCount('message')).toBe(1);
+    await broker.publish('cvk/dev1/alarm', '{"alarm": {"status": 1}}');
+    await until(() => store.writes.length === 2, 'the hand-off');
+    expect(store.items.get('customer_mqtt_message')).toBe('{"alarm":{"status":1}}');
+  });
+
+  test('a live connection answers one ping for checks that overlap, and is kept', async () => {
+    const { broker, relay, helper } = await throughRelay();
+    await helper.connect();
+    await until(() => broker.subscriptions.length === 3, 'three subscriptions');
+    const sent = sentPackets(helper);
+    const reconnects = jest.fn();
+    helper.client!.on('reconnect', reconnects);
+
+    await Promise.all([helper.checkConnection(), helper.checkConnection()]);
+    // Longer than the check's own wait: nothing follows it.
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sent).toEqual(['pingreq']);
+    expect(reconnects).not.toHaveBeenCalled();
+    expect(helper.client?.connected).toBe(true);
+    expect(relay.accepted).toBe(1);
+  });
+
+  test('during the first attempt nothing is pinged and the attempt is not retried', async () => {
+    const { broker, relay, helper } = await throughRelay({ silent: true });
+    const attempt = helper.connect();
+    await until(() => broker.connects.length === 1, 'the CONNECT packet');
+    const sent = sentPackets(helper);
+
+    await helper.checkConnection();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sent).toEqual([]);
+    expect(relay.accepted).toBe(1);
+    await helper.disconnect();
+    await attempt;
   });
 });
 
