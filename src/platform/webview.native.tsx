@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import { Platform, StyleSheet } from 'react-native';
 import { WebView } from 'react-native-webview';
 import type {
+  ShouldStartLoadRequest,
   WebViewErrorEvent,
   WebViewHttpErrorEvent,
   WebViewMessageEvent,
@@ -52,6 +53,12 @@ function withoutFragment(url: string): string {
   return hash < 0 ? url : url.slice(0, hash);
 }
 
+/** What a refused main-frame navigation left on screen (iOS). */
+type Refusal =
+  | { ends: 'nothing' }
+  | { ends: 'onShownDocument'; url: string }
+  | { ends: 'withNothingShown'; url: string };
+
 /**
  * What the library's load events mean for the page's load. The library reports a start on
  * Android from doUpdateVisitedHistory, which also fires for pushState, hash changes and the
@@ -69,6 +76,12 @@ class LoadTracker {
   private documentUrl = '';
   /** A main-document HTTP error whose commit (Android) is still to come. */
   private httpErrorUrl: string | null = null;
+  /** iOS: the document whose load finished last, the one on screen ("" for none yet). */
+  private shownUrl = '';
+  /** iOS: a new document's start was reported and its end is still to come. */
+  private pending = false;
+  /** iOS: a message came since that start: its document exists (the page bridge speaks first). */
+  private heardSincePending = false;
 
   /** True when the start event begins a new document. */
   start(event: WebViewNavigation): boolean {
@@ -83,6 +96,10 @@ class LoadTracker {
           withoutFragment(url) === withoutFragment(this.documentUrl);
     this.httpErrorUrl = null;
     this.documentUrl = url;
+    if (!sameDocument) {
+      this.pending = true;
+      this.heardSincePending = false;
+    }
     return !sameDocument;
   }
 
@@ -90,8 +107,36 @@ class LoadTracker {
   finish(event: WebViewNavigation): boolean {
     if (Platform.OS === 'ios' && event.loading) return false;
     this.httpErrorUrl = null;
-    if (event.url) this.documentUrl = event.url;
+    this.pending = false;
+    if (event.url) this.documentUrl = this.shownUrl = event.url;
     return true;
+  }
+
+  failed(): void {
+    this.pending = false;
+  }
+
+  heard(): void {
+    if (this.pending) this.heardSincePending = true;
+  }
+
+  /**
+   * iOS: the app refused a main-frame navigation. When it was a redirect of the pending one,
+   * WebKit cancels that navigation with an error RNCWebViewImpl.m drops, and no event ends
+   * the load. The page then shows the document shown before, or nothing. A refusal that was
+   * not a redirect (a tap on the old page, a script of the new one) is read the same way,
+   * unless the new document has already spoken: its own finish ends the load.
+   */
+  refused(): Refusal {
+    if (Platform.OS !== 'ios' || !this.pending) return { ends: 'nothing' };
+    if (this.shownUrl !== '') {
+      this.pending = false;
+      this.documentUrl = this.shownUrl;
+      return { ends: 'onShownDocument', url: this.shownUrl };
+    }
+    if (this.heardSincePending) return { ends: 'nothing' };
+    this.pending = false;
+    return { ends: 'withNothingShown', url: this.documentUrl };
   }
 
   httpError(url: string): void {
@@ -199,6 +244,7 @@ function HostWebView(props: HostWebViewProps) {
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
+    tracker.current.heard();
     const parsed = parseHostMessage(data);
     // A host message without the page key may come from any frame: it changes nothing.
     if (parsed && !propsRef.current.hasPageKey(parsed.key, hostMessageNames[parsed.kind])) return;
@@ -239,6 +285,7 @@ function HostWebView(props: HostWebViewProps) {
   // didFailProvisionalNavigation); sub-resources go to onLoadSubResourceError.
   const onError = useCallback((event: WebViewErrorEvent) => {
     const { url, code, description } = event.nativeEvent;
+    tracker.current.failed();
     propsRef.current.onResourceError({
       url: tracker.current.failedUrl(url),
       isMainFrame: true,
@@ -252,6 +299,25 @@ function HostWebView(props: HostWebViewProps) {
     // Only the main frame's status reaches here (onReceivedHttpError, navigation response).
     tracker.current.httpError(url);
     propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
+  }, []);
+
+  const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
+    // Android's event has no isTopFrame (RNCWebViewClient.shouldOverrideUrlLoading).
+    const isMainFrame = request.isTopFrame !== false;
+    const load = propsRef.current.onNavigationRequest({ url: request.url, isMainFrame });
+    if (load || !isMainFrame) return load;
+    const refusal = tracker.current.refused();
+    if (refusal.ends === 'onShownDocument') {
+      propsRef.current.onLoadStop(refusal.url);
+    } else if (refusal.ends === 'withNothingShown') {
+      propsRef.current.onResourceError({
+        url: refusal.url,
+        isMainFrame: true,
+        cancelled: false,
+        type: 'navigation refused',
+      });
+    }
+    return false;
   }, []);
 
   // The platform's permission prompt cannot call back into us, so the grant follows the page
@@ -278,9 +344,7 @@ function HostWebView(props: HostWebViewProps) {
       // Every URL passes the library's list, which would hand the others to Linking.openURL; the
       // host decides what loads, what opens outside and what goes nowhere.
       originWhitelist={ALL_ORIGINS}
-      onShouldStartLoadWithRequest={(request) =>
-        props.onNavigationRequest({ url: request.url, isMainFrame: request.isTopFrame !== false })
-      }
+      onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
       onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
       onRenderProcessGone={() => props.onRendererGone()}
       onContentProcessDidTerminate={() => props.onRendererGone()}

@@ -231,3 +231,46 @@ describe('iOS: the web view belongs to the cloud web app', () => {
     expect(props.injectedJavaScriptBeforeContentLoaded).toContain('/* page bridge */');
   });
 });
+
+describe('iOS: a navigation allowed, then cancelled by a refused redirect', () => {
+  const evil = 'https://sso.evil.example/login';
+
+  test('from a page shown: the load ends on that page; it stays usable', async () => {
+    await web.loadDocument(appUrl);
+    await settle();
+    expect(await web.decidePolicyForNavigationAction(`${cloud}/orbelix/next`, 'click')).toBe(true);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.loading);
+    expect(await web.serverRedirect(evil, 'click')).toBe(false);
+    await settle();
+    expect(host.ports.urlLauncher.opened).toEqual([evil]);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
+    expect(await resumeRaised(host)).toBe(true);
+  });
+
+  test('on the first load: nothing is shown, so the error page offers Retry', async () => {
+    expect(await web.decidePolicyForNavigationAction(appUrl)).toBe(true);
+    expect(await web.serverRedirect(evil)).toBe(false);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.failed);
+    expect(host.home.getSnapshot()).toMatchObject({
+      showServiceUnavailable: true,
+      isLoading: false,
+    });
+    expect(host.ports.splash.hides).toBe(1);
+  });
+
+  test('a refusal after the new document committed leaves its load to its own finish', async () => {
+    await web.decidePolicyForNavigationAction(appUrl);
+    web.commit(appUrl);
+    // The page bridge of the committed document asks for its key at document start.
+    await web.scriptMessage(pageMessage.keyRequest, appUrl);
+    expect(await web.decidePolicyForNavigationAction(evil, 'other')).toBe(false);
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.loading);
+    await web.didFinishNavigation();
+    await settle();
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
+  });
+});
