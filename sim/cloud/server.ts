@@ -19,6 +19,7 @@ import {
   startMqttBroker,
   type MqttBrokerSim,
 } from './mqtt_broker';
+import { createPackageServer } from './package_server';
 import { webViewAgentScript } from './webview_agent';
 
 export const webAppModes = ['up', 'down', '404', '503'] as const;
@@ -212,8 +213,10 @@ export async function startCloud(options: { port?: number } = {}): Promise<Cloud
   }
 
   const claimApi = createClaimApi();
+  const packages = createPackageServer();
   const cloud = createServer((req, res) => {
     if (claimApi.handle(req, res)) return;
+    if (packages.handle(req, res)) return;
     const path = pathOf(req);
     // The phone's cookie store, not the cloud: it answers in every web app mode.
     if (path === COOKIES_PATH) {

@@ -1,5 +1,5 @@
 import { buildSettings, loopbackCloudUrl } from '../common/settings';
-import type { UpgradePort } from './ports';
+import { PACKAGE_STALL_MS, type UpgradePort } from './ports';
 import { reportPhoneAction } from './web/phone_actions';
 import { hexOf } from '../common/hex';
 
@@ -11,6 +11,7 @@ const PACKAGE_FOLDER = '/sim/files/upgrades';
 async function readWithProgress(
   response: Response,
   onProgress: (percent: number) => void,
+  onBytes: () => void,
 ): Promise<Uint8Array> {
   const total = Number(response.headers.get('content-length'));
   const reader = response.body?.getReader();
@@ -22,6 +23,7 @@ async function readWithProgress(
     if (done) break;
     chunks.push(value);
     received += value.length;
+    if (value.length > 0) onBytes();
     if (total > 0) onProgress(Math.floor((received * 100) / total));
   }
   const bytes = new Uint8Array(received);
@@ -39,10 +41,30 @@ export const upgrade: UpgradePort = {
   },
   async downloadPackage(url, fileName, onProgress) {
     reportPhoneAction({ action: 'download-package', url });
-    // The simulator's cloud serves http on loopback; the app itself takes only https URLs.
-    const response = await fetch(loopbackCloudUrl(url, buildSettings.cloudBaseUrl));
-    if (!response.ok) throw new Error(`package download answered HTTP ${response.status}`);
-    const bytes = await readWithProgress(response, onProgress);
+    // A browser's fetch has no read timeout either: a server that goes quiet is cancelled.
+    const cancel = new AbortController();
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => cancel.abort(), PACKAGE_STALL_MS);
+    };
+    let bytes: Uint8Array;
+    try {
+      rearm();
+      // The simulator's cloud serves http on loopback; the app itself takes only https URLs.
+      const response = await fetch(loopbackCloudUrl(url, buildSettings.cloudBaseUrl), {
+        signal: cancel.signal,
+      });
+      if (!response.ok) throw new Error(`package download answered HTTP ${response.status}`);
+      bytes = await readWithProgress(response, onProgress, rearm);
+    } catch (error) {
+      if (cancel.signal.aborted) {
+        throw new Error(`package download stalled: no bytes for ${PACKAGE_STALL_MS / 1000} s`);
+      }
+      throw error;
+    } finally {
+      clearTimeout(watchdog);
+    }
     downloads.clear();
     const path = `${PACKAGE_FOLDER}/${fileName}`;
     downloads.set(path, { url, bytes });

@@ -53,6 +53,8 @@
     /** Scenarios of the device simulator and the cloud's claim API, as they last answered. */
     deviceScenario: null,
     claimScenario: null,
+    /** The cloud's package download scenario, as it last answered. */
+    packageScenario: null,
     /** What the app asked the phone to open, share or install. */
     phoneActions: [],
     /** The phone's location settings; `permission` is what the app's check sees. */
@@ -479,6 +481,7 @@
   const scenarioTargets = {
     device: { url: config.deviceControlUrl && config.deviceControlUrl + '/__sim/device' },
     claim: { url: config.cloudUrl && config.cloudUrl + '/__sim/claim' },
+    package: { url: config.cloudUrl && config.cloudUrl + '/__sim/package' },
   };
 
   function showScenario(target, answer, failure) {
