@@ -120,6 +120,17 @@ describe('back action', () => {
     expect(controller.goBacks).toBe(0);
   });
 
+  test.each([
+    [false, { exits: 1, goBacks: 0 }],
+    [true, { exits: 0, goBacks: 1 }],
+  ])('a route that allows it, the web view reporting canGoBack %s', (canGoBack, expected) => {
+    const { home, ports, controller } = createHome();
+    Object.assign(controller, { canGoBack: () => canGoBack });
+    home.onHistoryUpdate(page('/profile'));
+    ports.systemNavigation.back();
+    expect({ exits: ports.systemNavigation.exits, goBacks: controller.goBacks }).toEqual(expected);
+  });
+
   test('going back without a web view does nothing', () => {
     const { home, ports } = createHome({ attach: false });
     home.onHistoryUpdate(page('/profile'));

@@ -401,8 +401,16 @@ export class HomeState extends ViewState<HomeSnapshot> {
       return true;
     }
     logger.debug(`onBack _canGoBack -> ${this._canGoBack}`);
-    if (this._canGoBack) this.webViewController?.goBack();
-    else this.ports.systemNavigation.exitApp();
+    const controller = this.webViewController;
+    // The route may allow it while the web view has nothing to go back to (a page opened in
+    // place in a new view): going back would do nothing, so the app is left.
+    if (this._canGoBack && controller?.canGoBack?.() === false) {
+      logger.debug('onBack: the web view has no earlier page');
+    } else if (this._canGoBack) {
+      controller?.goBack();
+      return true;
+    }
+    this.ports.systemNavigation.exitApp();
     return true;
   }
 

@@ -175,6 +175,11 @@ function wrapEvaluation(id: number, script: string, origin: string): string {
 true;`;
 }
 
+/** Keeps the canGoBack an event of the native view carries. */
+function noteHistory(canGoBack: { current: boolean }, event: { canGoBack?: boolean }): void {
+  if (typeof event.canGoBack === 'boolean') canGoBack.current = event.canGoBack;
+}
+
 interface PendingEvaluation {
   resolve: () => void;
   reject: (error: Error) => void;
@@ -189,6 +194,10 @@ function HostWebView(props: HostWebViewProps) {
   const [load, setLoad] = useState({ uri: props.initialUrl, generation: 0 });
   const source = useMemo(() => ({ uri: load.uri }), [load.uri]);
   const tracker = useRef(new LoadTracker());
+  // canGoBack as the native view put it in its latest event (webView.canGoBack(),
+  // WKWebView.canGoBack); a new view has no history.
+  const canGoBack = useRef(false);
+
   const [pageOrigin, setPageOrigin] = useState(() => originOf(props.initialUrl));
   const pending = useRef(new Map<number, PendingEvaluation>());
   const nextId = useRef(1);
@@ -218,11 +227,13 @@ function HostWebView(props: HostWebViewProps) {
       },
       async loadUrl(url) {
         tracker.current = new LoadTracker();
+        canGoBack.current = false;
         setLoad((current) => ({ uri: url, generation: current.generation + 1 }));
       },
       goBack() {
         ref.current?.goBack();
       },
+      canGoBack: () => canGoBack.current,
       async stopLoading() {
         ref.current?.stopLoading();
       },
@@ -244,6 +255,7 @@ function HostWebView(props: HostWebViewProps) {
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
     const { data, url } = event.nativeEvent;
+    noteHistory(canGoBack, event.nativeEvent);
     tracker.current.heard();
     const parsed = parseHostMessage(data);
     // A host message without the page key may come from any frame: it changes nothing.
@@ -267,6 +279,7 @@ function HostWebView(props: HostWebViewProps) {
   }, []);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    noteHistory(canGoBack, state);
     setPageOrigin(originOf(state.url));
     propsRef.current.onHistoryUpdate(state.url);
   }, []);
@@ -285,6 +298,7 @@ function HostWebView(props: HostWebViewProps) {
   // didFailProvisionalNavigation); sub-resources go to onLoadSubResourceError.
   const onError = useCallback((event: WebViewErrorEvent) => {
     const { url, code, description } = event.nativeEvent;
+    noteHistory(canGoBack, event.nativeEvent);
     tracker.current.failed();
     propsRef.current.onResourceError({
       url: tracker.current.failedUrl(url),
@@ -296,6 +310,7 @@ function HostWebView(props: HostWebViewProps) {
 
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
     const { url, statusCode } = event.nativeEvent;
+    noteHistory(canGoBack, event.nativeEvent);
     // Only the main frame's status reaches here (onReceivedHttpError, navigation response).
     tracker.current.httpError(url);
     propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
@@ -338,7 +353,10 @@ function HostWebView(props: HostWebViewProps) {
       onLoad={onLoad}
       onError={onError}
       onHttpError={onHttpError}
-      onLoadProgress={(e) => props.onProgress(e.nativeEvent.progress * 100)}
+      onLoadProgress={(e) => {
+        noteHistory(canGoBack, e.nativeEvent);
+        props.onProgress(e.nativeEvent.progress * 100);
+      }}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
       // Every URL passes the library's list, which would hand the others to Linking.openURL; the

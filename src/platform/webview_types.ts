@@ -18,6 +18,11 @@ export interface WebViewController {
   postScript(script: string, onlyForOrigin: string): void;
   loadUrl(url: string): Promise<void>;
   goBack(): void;
+  /**
+   * Whether the web view has an earlier entry to go back to, as it last reported (a newly
+   * created one has none). An adapter that cannot tell leaves it out.
+   */
+  canGoBack?(): boolean;
   stopLoading(): Promise<void>;
 }
 

@@ -307,3 +307,39 @@ describe('Android: the web view belongs to the cloud web app', () => {
     });
   });
 });
+
+describe('Android: Back follows what the web view can do', () => {
+  const help = `${cloud}/orbelix/help`;
+
+  test.each<[string, () => Promise<void>, { exits: number; goBacks: number }]>([
+    [
+      'a cloud page opened in place from target=_blank (a new view, no history)',
+      async () => {
+        await web.loadDocument(appUrl);
+        await web.sameDocument(route('/profile'));
+        await web.createWindow(help);
+        await settle();
+        web.sync();
+        await web.loadDocument(help);
+      },
+      { exits: 1, goBacks: 0 },
+    ],
+    [
+      'a route after the first page (an earlier entry)',
+      async () => {
+        await web.loadDocument(appUrl);
+        await web.sameDocument(route('/profile'));
+      },
+      { exits: 0, goBacks: 1 },
+    ],
+  ])('%s', async (_name, reach, expected) => {
+    await reach();
+    await settle();
+    expect(host.home._canGoBack).toBe(true);
+    await act(async () => host.ports.systemNavigation.back());
+    web.sync();
+    expect({ exits: host.ports.systemNavigation.exits, goBacks: web.goBacks.went }).toEqual(
+      expected,
+    );
+  });
+});
