@@ -33,6 +33,9 @@ const androidPermissions = [
   'android.permission.CAMERA',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.VIBRATE',
+  // The notification library's boot receiver starts the background service again after a reboot
+  // when it was running, so that alarms do not stop in silence.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 const blockedPermissions = [
@@ -43,8 +46,6 @@ const blockedPermissions = [
   'android.permission.ACCESS_BACKGROUND_LOCATION',
   'android.permission.FOREGROUND_SERVICE_LOCATION',
   'android.permission.FOREGROUND_SERVICE_DATA_SYNC',
-  // The service never starts at boot; the background-task library is for the iOS hook only.
-  'android.permission.RECEIVE_BOOT_COMPLETED',
   'android.permission.WAKE_LOCK',
   // The notification library's for timed notifications and a vendor's heads-up setting; the app
   // shows notifications at once on its own channel.

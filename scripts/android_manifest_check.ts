@@ -16,6 +16,7 @@ export const expectedPermissions = [
   'android.permission.CAMERA',
   'android.permission.REQUEST_INSTALL_PACKAGES',
   'android.permission.VIBRATE',
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** Bluetooth before Android 12 needs these; they must stop at API 30. */

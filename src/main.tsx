@@ -123,6 +123,11 @@ export async function main(ports: AppPorts): Promise<void> {
   void globalInfo.appVersion;
   // The platform must know the service's runner before anything asks it to start the service.
   ports.backgroundService.registerRunner?.();
+  // A service the system did not bring back after the process ended runs again before the web app
+  // loads (it would start it only once it has loaded and initialised MQTT).
+  const restored = ports.backgroundService.restore?.().catch((error: unknown) => {
+    logger.debug(`background service restore failed: ${String(error)}`);
+  });
   ports.splash.preventAutoHide().catch((error: unknown) => {
     logger.debug(`keep splash failed: ${String(error)}`);
   });
@@ -144,6 +149,7 @@ export async function main(ports: AppPorts): Promise<void> {
     // The app still works without notifications.
     logger.debug(`notifications initialize failed: ${String(error)}`);
   }
+  await restored;
   ready();
 }
 

@@ -9,6 +9,12 @@
 // iOS has no foreground service: there the task runs in the app's runtime while the app is in
 // front (the system suspends it in the background). The background entry `onIosBackground` is
 // registered as the system's background task (ios_background.native.ts).
+//
+// Coming back: the library (patches/react-native-notify-kit+*.patch) answers a START with
+// START_STICKY and keeps the notification in its preferences, so Android restarts a killed service
+// (with a null intent, which posts that notification again) and its boot receiver starts it after
+// a reboot; both end in the headless task below. Where Android refuses, `restore` at the next app
+// start finds the plain store's note of a started service and starts it.
 
 import notifee, { AndroidForegroundServiceType, type Notification } from 'react-native-notify-kit';
 import { Platform } from 'react-native';
@@ -22,7 +28,13 @@ import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
 import { secureRandom } from './secure_random';
 import { secureStore } from './secure_store';
 import { registerIosBackgroundHook } from './ios_background';
-import { createServiceContext, type ServiceContextHandle } from './service_context';
+import {
+  createServiceContext,
+  forgetStarted,
+  rememberStarted,
+  restoreStarted,
+  type ServiceContextHandle,
+} from './service_context';
 
 interface RunningService {
   handle: ServiceContextHandle;
@@ -30,9 +42,15 @@ interface RunningService {
   finished: Promise<void>;
 }
 
-/** Kept in memory: the service never starts by itself, so only this process's start reads it. */
+/** This process's settings; a restart or a boot posts the library's saved notification instead. */
 let configuration: BackgroundServiceConfig | null = null;
 let running: RunningService | null = null;
+/**
+ * A stop under way: settles once its headless task has been reported finished and its STOP intent
+ * is with the system. A start waits for it, so that the old task's completion (which takes the
+ * service out of the foreground) reaches the service before the new START does.
+ */
+let stopping: Promise<void> | null = null;
 
 const servicePorts = (): ServicePorts => ({
   plainStore,
@@ -77,9 +95,15 @@ function serviceTask(foreground: boolean): Promise<void> {
         running = null;
         finish();
         if (foreground) {
-          notifee.stopForegroundService().catch((error: unknown) => {
-            logger.debug(`stopForegroundService failed: ${String(error)}`);
-          });
+          const stop: Promise<void> = notifee
+            .stopForegroundService()
+            .catch((error: unknown) => {
+              logger.debug(`stopForegroundService failed: ${String(error)}`);
+            })
+            .then(() => {
+              if (stopping === stop) stopping = null;
+            });
+          stopping = stop;
         }
       },
     }),
@@ -104,10 +128,17 @@ export const backgroundService: BackgroundServicePort = {
   async configure(config) {
     configuration = { ...config };
   },
+  restore() {
+    return restoreStarted(plainStore, backgroundService);
+  },
   async start() {
+    while (stopping) await stopping;
     const config = configuration;
     if (!config) return false;
     if (running) return true;
+    await rememberStarted(plainStore, config).catch((error: unknown) => {
+      logger.debug(`background service note not stored: ${String(error)}`);
+    });
     if (Platform.OS !== 'android' || !config.foregroundMode) {
       void serviceTask(false);
       return true;
@@ -120,6 +151,8 @@ export const backgroundService: BackgroundServicePort = {
     return running !== null;
   },
   invoke(message, data) {
+    // A logout: nothing is to come back, whether or not a service runs to hear it.
+    if (message === 'stop') forgetStarted(plainStore);
     running?.handle.deliver(message, data);
   },
 };

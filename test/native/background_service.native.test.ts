@@ -272,7 +272,9 @@ describe('Android: a service that comes back', () => {
     mockAndroid.restartServices();
     await expectOneRunningService(2);
     // The restart's own start came with no intent; it posted the saved notification again.
-    expect(mockAndroid.deliveries.map((d) => d.intent)).toEqual(['START', null, 'START']);
+    expect(mockAndroid.deliveries.filter((d) => d.intent === null)).toEqual([
+      { intent: null, startId: 2, mode: 'restoring' },
+    ]);
   });
 
   test('the phone reboots while the service runs: the boot broadcast starts it again, the app unopened', async () => {
@@ -335,7 +337,7 @@ describe('Android: a service that comes back', () => {
 
 describe('Android: stop then start in quick succession', () => {
   test.each([
-    ['in the same tick as the stop', async () => {}],
+    ['in the same tick as the stop', null],
     ["after the stop's JS has run, before the service's looper has", flushJs],
   ])('logout then login %s leaves exactly one running service', async (_case, between) => {
     phone();
@@ -344,7 +346,7 @@ describe('Android: stop then start in quick succession', () => {
     await until(() => mockRuns.length === 1);
 
     service.invoke('stop');
-    await between();
+    if (between) await between();
     const started = service.start();
     await flushJs();
     await expect(started).resolves.toBe(true);
