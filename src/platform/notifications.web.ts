@@ -48,7 +48,12 @@ export const notifications: NotificationsPort = {
   async createChannel(channel) {
     simBus.notify('notification-channel', channel);
   },
+  // The harness refuses a post without the permission, as Android 13+ does; a build the harness
+  // does not frame gets no answer and posts nowhere.
   async show(notification) {
-    simBus.notify('notification-show', notification);
+    const answer = await simBus.request('notification-show', notification);
+    if (typeof answer === 'object' && answer !== null && 'error' in answer) {
+      throw new Error(String((answer as { error: unknown }).error));
+    }
   },
 };

@@ -44,6 +44,13 @@
     wifiBound: false,
     toasts: [],
     permissionRequests: 0,
+    /**
+     * The permission to post notifications: "granted", "denied" (taken away; a prompt is
+     * refused) or "deniedThenGranted" (taken away; the next prompt is answered with "allow").
+     */
+    notificationPermission: 'granted',
+    /** Times the system prompted for it: the app asked while it was missing. */
+    notificationPrompts: 0,
     notificationsInitialized: 0,
     channels: [],
     tray: [],
@@ -80,6 +87,8 @@
     storage: window.localStorage,
     logList: $('service-log'),
     showNotification: (payload) => showNotification(payload),
+    notificationsAllowed: () => notificationsAllowed(),
+    notificationRefusal: () => NOTIFICATION_REFUSAL,
     removeNotification: (id) => {
       state.tray = state.tray.filter((n) => n.id !== id);
       renderTray();
@@ -130,8 +139,13 @@
     network: () => networkPayload(),
     'notification-permission': () => {
       state.permissionRequests += 1;
-      $('notification-permission').textContent = 'granted';
-      return { granted: true };
+      return { granted: answerNotificationPrompt() };
+    },
+    // The app's own posts; the phone refuses them without the permission, as Android 13+ does.
+    'notification-show': (payload) => {
+      if (!notificationsAllowed()) return { error: NOTIFICATION_REFUSAL };
+      showNotification(payload);
+      return { shown: true };
     },
     'notifications-initialize': () => {
       state.notificationsInitialized += 1;
@@ -341,6 +355,31 @@
 
   // ---- notification tray -------------------------------------------------------------------------
 
+  // What notify-kit's Android side rejects a post with when POST_NOTIFICATIONS is not granted.
+  const NOTIFICATION_REFUSAL =
+    'POST_NOTIFICATIONS permission is not granted. Notification was not displayed.';
+
+  function notificationsAllowed() {
+    return state.notificationPermission === 'granted';
+  }
+
+  function setNotificationPermission(setting) {
+    state.notificationPermission = setting;
+    $('notification-permission-setting').value = setting;
+    $('notification-permission').textContent = notificationsAllowed() ? 'granted' : 'not granted';
+  }
+
+  // The system prompt: shown only while the permission is missing, answered at once by the setting.
+  function answerNotificationPrompt() {
+    if (!notificationsAllowed()) {
+      state.notificationPrompts += 1;
+      $('notification-prompts').textContent = String(state.notificationPrompts);
+      if (state.notificationPermission === 'deniedThenGranted')
+        setNotificationPermission('granted');
+    }
+    return notificationsAllowed();
+  }
+
   function showNotification(payload) {
     if (!payload || typeof payload.id !== 'number') return;
     const notification = {
@@ -548,6 +587,9 @@
   $('location-permission').addEventListener('change', (event) => {
     state.location.permission = event.target.value;
   });
+  $('notification-permission-setting').addEventListener('change', (event) => {
+    setNotificationPermission(event.target.value);
+  });
   $('location-lat').addEventListener('input', readPosition);
   $('location-lng').addEventListener('input', readPosition);
   $('camera-permission').addEventListener('change', (event) => {
@@ -572,6 +614,7 @@
   state.location.permission = $('location-permission').value;
   readPosition();
   state.cameraPermission = $('camera-permission').value === 'granted';
+  setNotificationPermission($('notification-permission-setting').value);
   readMapApps();
   setNetwork(state.network);
   void cloudModeRequest({ method: 'GET' });

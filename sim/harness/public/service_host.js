@@ -25,6 +25,8 @@
       messages: [],
       log: [],
       lastError: null,
+      /** The service's posts the phone refused (no permission to post notifications). */
+      refusedPosts: 0,
     };
     let worker = null;
 
@@ -52,6 +54,17 @@
       'store.remove': (payload) => {
         options.storage.removeItem(storeKey(payload));
         return {};
+      },
+      // The service's posts: a stopped service's worker shows nothing any more, and without the
+      // permission the phone refuses them (the service's persistent notification is not refused).
+      'notification-show': (payload, from) => {
+        if (from !== worker) return { shown: false };
+        if (!options.notificationsAllowed()) {
+          state.refusedPosts += 1;
+          throw new Error(options.notificationRefusal());
+        }
+        options.showNotification(payload);
+        return { shown: true };
       },
       'service.is-foreground': (_, from) => ({
         foreground:

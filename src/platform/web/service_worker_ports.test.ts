@@ -28,6 +28,7 @@ function fakeHarness(override?: (type: string, payload: unknown) => Answer | und
     if (type === 'store.set') return (storage.set(key, value!), { payload: {} });
     if (type === 'store.remove') return (storage.delete(key), { payload: {} });
     if (type === 'service.is-foreground') return { payload: { foreground: true } };
+    if (type === 'notification-show') return (notices.push({ type, payload }), { payload: {} });
     return { error: `unknown request ${type}` };
   };
   const endpoint: LinkEndpoint = {

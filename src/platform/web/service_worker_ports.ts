@@ -44,7 +44,10 @@ export function createWorkerNotifications(link: ServiceLink): NotificationsPort 
     requestPermission: async () => true,
     initialize: async () => {},
     createChannel: async (channel) => link.notify('notification-channel', channel),
-    show: async (notification) => link.notify('notification-show', notification),
+    // Asked, not told: the harness refuses a post without the permission, as a phone does.
+    show: async (notification) => {
+      await link.request('notification-show', notification);
+    },
   };
 }
 
