@@ -8,6 +8,8 @@ import type {
   WebViewMessageEvent,
   WebViewNavigation,
   WebViewNavigationEvent,
+  WebViewOpenWindowEvent,
+  WebViewProgressEvent,
 } from 'react-native-webview/lib/WebViewTypes';
 
 import { originOf } from '../common/settings';
@@ -192,6 +194,14 @@ function HostWebView(props: HostWebViewProps) {
   // that URL (Android skips a source equal to the page shown, iOS's reload reloads the page
   // shown, and its loadUrl command does nothing).
   const [load, setLoad] = useState({ uri: props.initialUrl, generation: 0 });
+  // A view being replaced may still send events before it goes; they count for nothing.
+  const replacing = useRef(false);
+  useLayoutEffect(() => {
+    replacing.current = false;
+  }, [load.generation]);
+  // Android: the cloud page shown last, and the URL of the last navigation the host refused.
+  const acceptedUrl = useRef(props.initialUrl);
+  const refusedUrl = useRef<string | null>(null);
   const source = useMemo(() => ({ uri: load.uri }), [load.uri]);
   const tracker = useRef(new LoadTracker());
   // canGoBack as the native view put it in its latest event (webView.canGoBack(),
@@ -228,6 +238,8 @@ function HostWebView(props: HostWebViewProps) {
       async loadUrl(url) {
         tracker.current = new LoadTracker();
         canGoBack.current = false;
+        acceptedUrl.current = url;
+        replacing.current = true;
         setLoad((current) => ({ uri: url, generation: current.generation + 1 }));
       },
       goBack() {
@@ -254,6 +266,7 @@ function HostWebView(props: HostWebViewProps) {
   }, [controller]);
 
   const onMessage = useCallback((event: WebViewMessageEvent) => {
+    if (replacing.current) return;
     const { data, url } = event.nativeEvent;
     noteHistory(canGoBack, event.nativeEvent);
     tracker.current.heard();
@@ -279,17 +292,44 @@ function HostWebView(props: HostWebViewProps) {
   }, []);
 
   const onNavigationStateChange = useCallback((state: WebViewNavigation) => {
+    if (replacing.current) return;
     noteHistory(canGoBack, state);
     setPageOrigin(originOf(state.url));
     propsRef.current.onHistoryUpdate(state.url);
   }, []);
 
-  const onLoadStart = useCallback((event: WebViewNavigationEvent) => {
-    const { nativeEvent } = event;
-    if (tracker.current.start(nativeEvent)) propsRef.current.onLoadStart(nativeEvent.url);
+  /** Android: whether a committed document may stay; the host deals with one that may not. */
+  const documentAccepted = useCallback((url: string): boolean => {
+    const accepted =
+      url !== refusedUrl.current &&
+      propsRef.current.onNavigationRequest({ url, isMainFrame: true });
+    if (accepted) {
+      // The page to come back to is a web page of the host's, not a blank frame.
+      if (/^https?:/i.test(url)) acceptedUrl.current = url;
+      refusedUrl.current = null;
+    }
+    return accepted;
   }, []);
 
+  const onLoadStart = useCallback(
+    (event: WebViewNavigationEvent) => {
+      if (replacing.current) return;
+      const { nativeEvent } = event;
+      if (Platform.OS === 'android' && !documentAccepted(nativeEvent.url)) {
+        // The document is already in the view (the start is doUpdateVisitedHistory): a form
+        // POST asks no decision, and a decision JavaScript gives after 250 ms comes too late.
+        // Dropping the view ends it and whatever the library would grant it (RNCWebChromeClient
+        // grants on the app's permission alone); a new view loads the page it left.
+        void controller.loadUrl(acceptedUrl.current);
+        return;
+      }
+      if (tracker.current.start(nativeEvent)) propsRef.current.onLoadStart(nativeEvent.url);
+    },
+    [controller, documentAccepted],
+  );
+
   const onLoad = useCallback((event: WebViewNavigationEvent) => {
+    if (replacing.current) return;
     const { nativeEvent } = event;
     if (tracker.current.finish(nativeEvent)) propsRef.current.onLoadStop(nativeEvent.url);
   }, []);
@@ -297,6 +337,7 @@ function HostWebView(props: HostWebViewProps) {
   // Both platforms report only main-frame failures here (onReceivedError,
   // didFailProvisionalNavigation); sub-resources go to onLoadSubResourceError.
   const onError = useCallback((event: WebViewErrorEvent) => {
+    if (replacing.current) return;
     const { url, code, description } = event.nativeEvent;
     noteHistory(canGoBack, event.nativeEvent);
     tracker.current.failed();
@@ -309,6 +350,7 @@ function HostWebView(props: HostWebViewProps) {
   }, []);
 
   const onHttpError = useCallback((event: WebViewHttpErrorEvent) => {
+    if (replacing.current) return;
     const { url, statusCode } = event.nativeEvent;
     noteHistory(canGoBack, event.nativeEvent);
     // Only the main frame's status reaches here (onReceivedHttpError, navigation response).
@@ -316,11 +358,28 @@ function HostWebView(props: HostWebViewProps) {
     propsRef.current.onHttpError({ url, isMainFrame: true, status: statusCode ?? 0 });
   }, []);
 
+  const onLoadProgress = useCallback((event: WebViewProgressEvent) => {
+    if (replacing.current) return;
+    noteHistory(canGoBack, event.nativeEvent);
+    propsRef.current.onProgress(event.nativeEvent.progress * 100);
+  }, []);
+
+  const onOpenWindow = useCallback((event: WebViewOpenWindowEvent) => {
+    if (!replacing.current) propsRef.current.onOpenWindow(event.nativeEvent.targetUrl);
+  }, []);
+
+  const onRendererGone = useCallback(() => {
+    if (!replacing.current) propsRef.current.onRendererGone();
+  }, []);
+
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
     // Android's event has no isTopFrame (RNCWebViewClient.shouldOverrideUrlLoading).
     const isMainFrame = request.isTopFrame !== false;
     const load = propsRef.current.onNavigationRequest({ url: request.url, isMainFrame });
     if (load || !isMainFrame) return load;
+    // Android allows a load whose answer came too late: its document is then taken back once,
+    // without opening it again.
+    refusedUrl.current = request.url;
     const refusal = tracker.current.refused();
     if (refusal.ends === 'onShownDocument') {
       propsRef.current.onLoadStop(refusal.url);
@@ -335,8 +394,11 @@ function HostWebView(props: HostWebViewProps) {
     return false;
   }, []);
 
-  // The platform's permission prompt cannot call back into us, so the grant follows the page
-  // shown: the cloud's own pages get their requests, every other page is denied.
+  // The library asks JavaScript about no permission, so the grant follows the page shown. iOS
+  // reads it (requestMediaCapturePermissionForOrigin): the cloud's own pages get their
+  // requests, every other page is denied. Android ignores the prop and RNCWebChromeClient
+  // grants camera, microphone and location on the app's own permission, whatever the origin:
+  // there the rule holds because no document of another origin stays (onLoadStart).
   const grant = props.onPermissionRequest(pageOrigin, []);
 
   return (
@@ -353,19 +415,16 @@ function HostWebView(props: HostWebViewProps) {
       onLoad={onLoad}
       onError={onError}
       onHttpError={onHttpError}
-      onLoadProgress={(e) => {
-        noteHistory(canGoBack, e.nativeEvent);
-        props.onProgress(e.nativeEvent.progress * 100);
-      }}
+      onLoadProgress={onLoadProgress}
       onNavigationStateChange={onNavigationStateChange}
       onMessage={onMessage}
       // Every URL passes the library's list, which would hand the others to Linking.openURL; the
       // host decides what loads, what opens outside and what goes nowhere.
       originWhitelist={ALL_ORIGINS}
       onShouldStartLoadWithRequest={onShouldStartLoadWithRequest}
-      onOpenWindow={(event) => props.onOpenWindow(event.nativeEvent.targetUrl)}
-      onRenderProcessGone={() => props.onRendererGone()}
-      onContentProcessDidTerminate={() => props.onRendererGone()}
+      onOpenWindow={onOpenWindow}
+      onRenderProcessGone={onRendererGone}
+      onContentProcessDidTerminate={onRendererGone}
       mediaCapturePermissionGrantType={grant ? 'grantIfSameHostElseDeny' : 'deny'}
       javaScriptEnabled
       javaScriptCanOpenWindowsAutomatically={false}

@@ -8,7 +8,7 @@ import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
-import { AndroidWebViewFake } from './webview_native';
+import { ANDROID_PERMISSION, AndroidWebViewFake, WEB_RESOURCE } from './webview_native';
 import { captureLog } from '../app/doubles';
 import {
   answersTo,
@@ -341,5 +341,52 @@ describe('Android: Back follows what the web view can do', () => {
     expect({ exits: host.ports.systemNavigation.exits, goBacks: web.goBacks.went }).toEqual(
       expected,
     );
+  });
+});
+
+describe('Android: a foreign document that commits anyway', () => {
+  const evil = 'https://evil.example/pay';
+
+  beforeEach(() => {
+    for (const permission of Object.values(ANDROID_PERMISSION)) web.appPermissions.add(permission);
+  });
+
+  test.each([
+    ['a form POST to _top, which asks no decision', { method: 'POST' as const }],
+    ['a link whose decision the busy JS thread gives after 250 ms', { jsAnswers: false }],
+  ])(
+    '%s: it opens once in the browser and the web view returns to the cloud page it left',
+    async (_name, how) => {
+      await web.loadDocument(appUrl);
+      await web.sameDocument(route('/profile'));
+      await settle();
+      await web.navigate(evil, how);
+      await web.drainJs();
+      await settle();
+      web.sync();
+      expect(host.ports.urlLauncher.opened).toEqual([evil]);
+      // The view that showed it is gone; a new one loads the page it left.
+      expect(web.views).toBe(2);
+      expect(web.sourceLoads.at(-1)).toBe(route('/profile'));
+      expect(host.home.currentUrl).toBe(route('/profile'));
+      await web.loadDocument(route('/profile'));
+      await settle();
+      expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+      // What the library grants now goes to the cloud's page, the only one left to ask.
+      expect(await web.permissionRequest([WEB_RESOURCE.video, WEB_RESOURCE.audio])).toEqual({
+        origin: cloud,
+        granted: [WEB_RESOURCE.video, WEB_RESOURCE.audio],
+      });
+      expect(await web.geolocationPrompt()).toEqual({ origin: cloud, allowed: true });
+    },
+  );
+
+  test('a foreign document on the first load: the web view loads the web app URL again', async () => {
+    await web.navigate(evil, { method: 'POST' });
+    await settle();
+    web.sync();
+    expect(host.ports.urlLauncher.opened).toEqual([evil]);
+    expect(web.sourceLoads).toEqual([appUrl, appUrl]);
+    expect(host.home.currentUrl).not.toBe(evil);
   });
 });

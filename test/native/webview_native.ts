@@ -143,7 +143,18 @@ abstract class NativeWebViewFake {
     return hostOf(this.root()).props as Props;
   }
 
+  /**
+   * Whether the native view this fake plays is still the one mounted. A dropped view
+   * (RNCWebViewManagerImpl.onDropViewInstance -> cleanupCallbacksAndDestroy on Android,
+   * destroyWebView on iOS) sends nothing more; `sync` takes up the new one.
+   */
+  protected get alive(): boolean {
+    const host = hostOf(this.root());
+    return (host.unstable_fiber?.stateNode ?? host) === this.lastView;
+  }
+
   protected async dispatch(name: string, nativeEvent: Props): Promise<void> {
+    if (!this.alive) return;
     const handler = this.props[name] as Handler | undefined;
     if (handler) await act(async () => handler(syntheticEvent(nativeEvent)));
   }
@@ -389,6 +400,7 @@ export class AndroidWebViewFake extends NativeWebViewFake {
    */
   async postMessage(data: string, senderOrigin: string): Promise<void> {
     await this.drainJs();
+    if (!this.alive) return;
     const url = this.webMessageListener ? senderOrigin : this.url;
     const nativeEvent = this.checked(
       'onMessage',
@@ -420,13 +432,15 @@ export class AndroidWebViewFake extends NativeWebViewFake {
       ['target'],
       { navigationType: 'other', isTopFrame: true },
     );
-    const call = () =>
-      act(async () =>
+    const call = async () => {
+      if (!this.alive) return;
+      await act(async () =>
         this.messaging.onShouldStartLoadWithRequest({
           nativeEvent,
           messagingModuleName: this.props.messagingModuleName,
         }),
       );
+    };
     if (jsAnswers) await call();
     else this.backlog.push(call);
     const lock = locks.get(lockIdentifier)!;
