@@ -5,7 +5,9 @@
 import type { ServerResponse } from 'node:http';
 import { createServer, type AddressInfo } from 'node:net';
 
+import { startDevice } from '../sim/device/server';
 import { HttpClient, HttpError, type HttpTransport } from '../src/common/http';
+import { DeviceHotspotApi } from '../src/wifi_softap/device_hotspot_api';
 import { startServer, startUnacceptingServer, type TestServer } from './node/http_servers';
 
 const connectTimeout = 1000;
@@ -79,6 +81,15 @@ async function outcome(transport: HttpTransport, url: string): Promise<Outcome> 
     return { ok: false, type: error.type, status: error.response?.status ?? null, cause };
   }
 }
+
+/** The wifisave fields of a manufacturer-mode device, with texts a form encoder can get wrong. */
+export const wifiSaveFields = {
+  ssid: 'Café "Home" 家',
+  password: 'p@ss; "word"\r\n--x',
+  provisioning_token: 'pt-7f3a',
+  device_api_endpoint: 'https://api.example.test/device',
+  mqtt_endpoint: 'mqtts://mqtt.example.test:8883',
+};
 
 /** The contract table, for one transport. */
 export function describeTransportContract(name: string, transport: () => HttpTransport): void {
@@ -170,6 +181,23 @@ export function describeTransportContract(name: string, transport: () => HttpTra
         status: 200,
         data,
       });
+    });
+
+    test('the wifisave form reaches the device field by field, in order', async () => {
+      const device = await startDevice({ scenario: 'manufacturer' });
+      try {
+        const api = new DeviceHotspotApi({
+          baseUrl: device.url,
+          connectTimeout,
+          receiveTimeout,
+          transport: transport(),
+          log: () => {},
+        });
+        expect(await api.postWifiConfig(wifiSaveFields)).toEqual({ ok: true });
+        expect(device.state.configuration).toEqual(Object.entries(wifiSaveFields));
+      } finally {
+        await device.close();
+      }
     });
   });
 }
