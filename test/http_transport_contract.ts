@@ -82,6 +82,33 @@ async function outcome(transport: HttpTransport, url: string): Promise<Outcome> 
   }
 }
 
+/** TCP sockets open in this process, the servers' side included. */
+function openTcpSockets(): number {
+  return process.getActiveResourcesInfo().filter((type) => type === 'TCPSocketWrap').length;
+}
+
+/** Waits until `done` holds, for at most `ms`; says whether it did. */
+async function until(done: () => boolean, ms: number): Promise<boolean> {
+  const deadline = Date.now() + ms;
+  while (!done()) {
+    if (Date.now() > deadline) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  return true;
+}
+
+/** By how much each count of `after` grew past `before`. */
+function grown(
+  before: Record<string, number>,
+  after: Record<string, number>,
+): Record<string, number> {
+  return Object.fromEntries(
+    Object.entries(after)
+      .map(([key, n]) => [key, n - (before[key] ?? 0)] as const)
+      .filter(([, more]) => more > 0),
+  );
+}
+
 /** The wifisave fields of a manufacturer-mode device, with texts a form encoder can get wrong. */
 export const wifiSaveFields = {
   ssid: 'Café "Home" 家',
@@ -91,8 +118,19 @@ export const wifiSaveFields = {
   mqtt_endpoint: 'mqtts://mqtt.example.test:8883',
 };
 
+export interface TransportContractOptions {
+  /** What the transport's native side holds on to, by name (none: it holds nothing). */
+  held?: () => Record<string, number>;
+  /** Waits, within its own limit, until the native side runs no task and no call. */
+  idle?: () => Promise<void>;
+}
+
 /** The contract table, for one transport. */
-export function describeTransportContract(name: string, transport: () => HttpTransport): void {
+export function describeTransportContract(
+  name: string,
+  transport: () => HttpTransport,
+  options: TransportContractOptions = {},
+): void {
   describe(`${name}: transport contract`, () => {
     let server: TestServer;
     beforeAll(async () => {
@@ -181,6 +219,41 @@ export function describeTransportContract(name: string, transport: () => HttpTra
         status: 200,
         data,
       });
+    });
+
+    test('three requests to a silent host, then one to a live host: three connection timeouts, then the answer', async () => {
+      const silent = await startUnacceptingServer();
+      try {
+        const timedOut = await Promise.all(
+          [1, 2, 3].map(() => outcome(transport(), `${silent.url}/api/info`)),
+        );
+        expect(timedOut).toEqual(
+          [1, 2, 3].map(() => expect.objectContaining({ ok: false, type: 'connectionTimeout' })),
+        );
+        expect(await outcome(transport(), `${server.url}/json`)).toEqual({
+          ok: true,
+          status: 200,
+          data: { device_key: 'k1' },
+        });
+      } finally {
+        silent.close();
+      }
+    });
+
+    test('100 requests leave no socket, native client or thread behind', async () => {
+      await options.idle?.();
+      const held = () => ({ tcpSockets: openTcpSockets(), ...options.held?.() });
+      const before = held();
+      for (let batch = 0; batch < 10; batch += 1) {
+        const answers = await Promise.all(
+          Array.from({ length: 10 }, () => outcome(transport(), `${server.url}/json`)),
+        );
+        expect(answers.filter((answer) => !answer.ok)).toEqual([]);
+      }
+      await options.idle?.();
+      // Closed sockets leave the process a few turns later.
+      await until(() => Object.keys(grown(before, held())).length === 0, 5000);
+      expect(grown(before, held())).toEqual({});
     });
 
     test('the wifisave form reaches the device field by field, in order', async () => {

@@ -1,54 +1,190 @@
-import type { TransportRequest } from './http';
-import { phoneTransport, type ProbeSocket } from './http_phone';
+import type { TransportRequest, TransportResult } from './http';
+import { phoneTransport, type ProbeSocket, type ProbeTarget } from './http_phone';
 
-function request(signal: AbortSignal): TransportRequest {
+const CONNECT = 5000;
+const RECEIVE = 30000;
+
+function request(signal: AbortSignal, method = 'GET'): TransportRequest {
   return {
-    method: 'GET',
+    method,
     url: 'http://192.0.2.1:8080/api/info',
     headers: {},
-    body: undefined,
-    connectTimeout: 5000,
+    body: method === 'POST' ? 'ssid=Home' : undefined,
+    connectTimeout: CONNECT,
     sendTimeout: undefined,
-    receiveTimeout: 5000,
+    receiveTimeout: RECEIVE,
     maxResponseBytes: 1024,
     signal,
   };
 }
 
+/** React Native's XMLHttpRequest as the transport sees it, driven by the test. */
+class ScriptedXhr {
+  readonly HEADERS_RECEIVED = 2;
+  readyState = 1;
+  status = 0;
+  responseText = '';
+  withCredentials = true;
+  upload: { onprogress?: () => void } = {};
+  onreadystatechange?: () => void;
+  onprogress?: () => void;
+  onload?: () => void;
+  onerror?: () => void;
+  ontimeout?: () => void;
+  sent = 0;
+  aborted = 0;
+  open(): void {}
+  setRequestHeader(): void {}
+  send(): void {
+    this.sent += 1;
+  }
+  abort(): void {
+    this.aborted += 1;
+  }
+  getAllResponseHeaders(): string | null {
+    return this.readyState >= this.HEADERS_RECEIVED ? 'Content-Type: application/json' : null;
+  }
+  head(): void {
+    this.status = 200;
+    this.readyState = this.HEADERS_RECEIVED;
+    this.onreadystatechange?.();
+  }
+  finish(body: string): void {
+    this.responseText = body;
+    this.readyState = 4;
+    this.onreadystatechange?.();
+    this.onload?.();
+  }
+}
+
+/** A react-native-tcp-socket Socket whose native side the test answers. */
+class ScriptedProbe implements ProbeSocket {
+  private readonly listeners = new Map<string, (error?: unknown) => void>();
+  destroyed = 0;
+  on(event: string, listener: (error?: unknown) => void): this {
+    this.listeners.set(event, listener);
+    return this;
+  }
+  destroy(): void {
+    this.destroyed += 1;
+  }
+  accept(): void {
+    this.listeners.get('connect')?.();
+  }
+  fail(): void {
+    this.listeners.get('error')?.('ECONNREFUSED');
+  }
+}
+
+function scripted(method = 'GET') {
+  const xhr = new ScriptedXhr();
+  const probes: ScriptedProbe[] = [];
+  const targets: ProbeTarget[] = [];
+  const abort = new AbortController();
+  const transport = phoneTransport({
+    connect: (target) => {
+      targets.push(target);
+      const probe = new ScriptedProbe();
+      probes.push(probe);
+      return probe;
+    },
+    createXhr: () => xhr as unknown as XMLHttpRequest,
+  });
+  let result: TransportResult | undefined;
+  void transport(request(abort.signal, method)).then((r) => (result = r));
+  return {
+    xhr,
+    probes,
+    targets,
+    abort,
+    result: () => result,
+    /** Lets `ms` of fake time pass. */
+    after: (ms: number) => jest.advanceTimersByTimeAsync(ms),
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
 describe('phone transport', () => {
-  test('a cancel as the probe connection is accepted: cancelled, and no request is sent', async () => {
-    const abort = new AbortController();
-    const sent = jest.fn();
-    const socket: ProbeSocket = {
-      on(event: string, listener: () => void) {
-        // The host accepts at once, and the cancel comes in the same turn.
-        if (event === 'connect') {
-          queueMicrotask(() => {
-            listener();
-            abort.abort();
-          });
-        }
-        return socket;
+  test("a cancel in the caller's own turn: cancelled, and no request is sent", async () => {
+    const run = scripted();
+    run.abort.abort();
+    await run.after(0);
+    expect(run.result()).toMatchObject({ ok: false, type: 'cancel' });
+    expect(run.xhr.sent).toBe(0);
+    expect(run.probes).toEqual([]);
+  });
+
+  test.each([
+    ['the head', 'GET', (run: ReturnType<typeof scripted>) => run.xhr.head()],
+    [
+      'upload progress',
+      'POST',
+      (run: ReturnType<typeof scripted>) => run.xhr.upload.onprogress?.(),
+    ],
+  ])(
+    '%s within half the connect limit: no probe, and the receive limit runs',
+    async (_case, method, sign) => {
+      const run = scripted(method);
+      await run.after(CONNECT / 2 - 1);
+      sign(run);
+      await run.after(RECEIVE - 1);
+      expect(run.result()).toBeUndefined();
+      await run.after(1);
+      expect(run.result()).toMatchObject({ ok: false, type: 'receiveTimeout' });
+      expect(run.probes).toEqual([]);
+    },
+  );
+
+  test.each([
+    [
+      'is never answered: a connection timeout at the connect limit',
+      null,
+      'connectionTimeout',
+      CONNECT,
+    ],
+    ['is accepted: the receive limit runs from then', 'accept', 'receiveTimeout', 3000 + RECEIVE],
+    [
+      'fails: the request goes on under the receive limit',
+      'fail',
+      'receiveTimeout',
+      3000 + RECEIVE,
+    ],
+  ] as const)(
+    'no sign of the request in half the connect limit: a probe that %s',
+    async (_case, answer, type, at) => {
+      const run = scripted();
+      await run.after(CONNECT / 2);
+      expect(run.targets).toEqual([{ host: '192.0.2.1', port: 8080, connectTimeout: CONNECT / 2 }]);
+      await run.after(3000 - CONNECT / 2);
+      if (answer) run.probes[0][answer]();
+      await run.after(at - 3000 - 1);
+      expect(run.result()).toBeUndefined();
+      await run.after(1);
+      expect(run.result()).toMatchObject({ ok: false, type });
+      expect(run.xhr.aborted).toBeGreaterThan(0);
+    },
+  );
+
+  test.each([
+    [
+      'the request was answered',
+      (run: ReturnType<typeof scripted>) => {
+        run.xhr.head();
+        run.xhr.finish('{}');
       },
-      destroy: () => undefined,
-    } as ProbeSocket;
-    const xhr = {
-      HEADERS_RECEIVED: 2,
-      open: () => undefined,
-      setRequestHeader: () => undefined,
-      abort: () => undefined,
-      send(this: XMLHttpRequest) {
-        sent();
-        Object.assign(this, { status: 200, responseText: '{}', readyState: 4 });
-        this.onload?.(new ProgressEvent('load'));
-      },
-      getAllResponseHeaders: () => '',
-    };
-    const transport = phoneTransport({
-      connect: () => socket,
-      createXhr: () => xhr as unknown as XMLHttpRequest,
-    });
-    expect(await transport(request(abort.signal))).toMatchObject({ ok: false, type: 'cancel' });
-    expect(sent).not.toHaveBeenCalled();
+    ],
+    ['the request timed out', (run: ReturnType<typeof scripted>) => run.after(CONNECT)],
+    ['the request was cancelled', (run: ReturnType<typeof scripted>) => run.abort.abort()],
+  ])('a probe accepted after %s is destroyed then, and not before', async (_case, end) => {
+    const run = scripted();
+    await run.after(CONNECT / 2);
+    await end(run);
+    await run.after(0);
+    expect(run.result()).toBeDefined();
+    expect(run.probes[0].destroyed).toBe(0);
+    run.probes[0].accept();
+    expect(run.probes[0].destroyed).toBe(1);
   });
 });

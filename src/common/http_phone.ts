@@ -1,11 +1,16 @@
 // The phone's HTTP transport. Neither fetch nor React Native's XMLHttpRequest shows the connect
 // phase: React Native's OkHttp client has no connect or read timeout and the request's
-// `timeout` limits the whole call; iOS's request timeout is an idle timeout. So a TCP connect to
-// the same host and port (react-native-tcp-socket) runs first under the connect limit, and only
-// a host that accepted it gets the request. The request goes through React Native's
-// XMLHttpRequest with incremental updates, which shows the head, every chunk as it arrives and
-// the size read so far: the receive limit is the longest silence before the head and between
-// chunks, and a reply stops being read as soon as it passes the size limit.
+// `timeout` limits the whole call; iOS's request timeout is an idle timeout. The request goes
+// out at once through React Native's XMLHttpRequest with incremental updates, which shows the
+// head, every chunk and, for a body, the upload progress that only a connected request makes.
+// Until one of those shows up the connect limit runs: after its first half a TCP connect to the
+// same host and port (react-native-tcp-socket) gets the second half, passed to the library as
+// its own connectTimeout. A host that does not accept it within that time is a connection
+// timeout; once it accepts, the receive limit runs instead. A reply that shows up in time needs
+// no probe, which matters on Android: there the library keeps every client it ever connected
+// (TcpSocketModule's socketMap) and each connected one keeps its listener thread. The receive
+// limit is the longest silence before the head and between chunks, and a reply stops being
+// read as soon as it passes the size limit.
 
 import type { HttpTransport, TransportHead, TransportRequest, TransportResult } from './http';
 import { declaresTooLarge, exchangeSettler, responseTooLarge, sumOfLimits } from './http_exchange';
@@ -18,9 +23,16 @@ export interface ProbeSocket {
   destroy(): unknown;
 }
 
+export interface ProbeTarget {
+  host: string;
+  port: number;
+  /** Milliseconds after which the native side itself gives the connect up. */
+  connectTimeout: number;
+}
+
 export interface PhoneTransportDeps {
   /** Opens a TCP connection (react-native-tcp-socket's createConnection). */
-  connect(options: { host: string; port: number }): ProbeSocket;
+  connect(target: ProbeTarget): ProbeSocket;
   /** A new React Native XMLHttpRequest. */
   createXhr(): XMLHttpRequest;
 }
@@ -32,9 +44,9 @@ export function phoneTransport(deps: PhoneTransportDeps): HttpTransport {
     if (!target) {
       return { ok: false, type: 'unknown', cause: new Error(`not an http(s) URL: ${request.url}`) };
     }
-    const refused = await probeConnect(deps, target, request);
-    if (refused) return refused;
-    return exchange(deps, request);
+    // A cancel in the caller's own turn lands before anything reaches the native side.
+    await Promise.resolve();
+    return exchange(deps, target, request);
   };
 }
 
@@ -48,62 +60,120 @@ function hostAndPort(url: string): { host: string; port: number } | null {
   return port > 0 && port < 65536 ? { host, port } : null;
 }
 
-/** Null once the host accepted a connection; otherwise the failure. */
-function probeConnect(
+interface Probe {
+  /** Its outcome no longer matters; a connection it still makes is closed. */
+  abandon(): void;
+}
+
+/**
+ * Calls `accepted` once the host accepted a TCP connection, `failed` when the attempt failed
+ * before its limit. The socket is destroyed only after the native side reported the connect:
+ * on Android a destroy that runs first finds no client (an exception on the module's pool
+ * thread) or no socket yet, and the connection it misses would stay open. After an error the
+ * library destroys the socket itself.
+ */
+function openProbe(
+  deps: PhoneTransportDeps,
+  target: ProbeTarget,
+  accepted: () => void,
+  failed: () => void,
+): Probe {
+  let abandoned = false;
+  let socket: ProbeSocket;
+  try {
+    socket = deps.connect(target);
+  } catch {
+    queueMicrotask(() => {
+      if (!abandoned) failed();
+    });
+    return { abandon: () => (abandoned = true) };
+  }
+  socket.on('connect', () => {
+    socket.destroy();
+    if (!abandoned) accepted();
+  });
+  socket.on('error', () => {
+    if (!abandoned) failed();
+  });
+  return { abandon: () => (abandoned = true) };
+}
+
+function exchange(
   deps: PhoneTransportDeps,
   target: { host: string; port: number },
   request: TransportRequest,
-): Promise<TransportResult | null> {
-  return new Promise((resolve) => {
-    let socket: ProbeSocket | null = null;
-    const probe = exchangeSettler<TransportResult | null>(
-      request,
-      (result) => {
-        socket?.destroy();
-        resolve(result);
-      },
-      () => {},
-    );
-    probe.arm(request.connectTimeout, 'connectionTimeout');
-    if (probe.settled) return;
-    try {
-      socket = deps.connect(target);
-    } catch (error) {
-      probe.fail('unknown', error);
-      return;
-    }
-    socket.on('connect', () => probe.settle(null));
-    socket.on('error', (error) => {
-      probe.fail('unknown', error instanceof Error ? error : new Error(String(error)));
-    });
-  });
-}
-
-function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<TransportResult> {
+): Promise<TransportResult> {
   return new Promise((resolve) => {
     const xhr = deps.createXhr();
     let head: TransportHead | undefined;
+    let connected = false;
     let bytes = 0;
     let counted = 0;
-    const settler = exchangeSettler<TransportResult>(request, resolve, () => xhr.abort());
+    let probeTimer: ReturnType<typeof setTimeout> | undefined;
+    let probe: Probe | null = null;
+    const stopProbing = (): void => {
+      clearTimeout(probeTimer);
+      probe?.abandon();
+      probe = null;
+    };
+    const settler = exchangeSettler<TransportResult>(
+      request,
+      (result) => {
+        stopProbing();
+        resolve(result);
+      },
+      () => xhr.abort(),
+    );
     const { settle, fail } = settler;
-    const arm = (ms: number | undefined): void => settler.arm(ms, 'receiveTimeout');
     const tooLarge = (): void => fail('unknown', responseTooLarge(), head);
     if (settler.settled) return;
 
+    // Connected, or as good as: what is left is sending the request and waiting for the answer.
+    const onConnected = (): void => {
+      if (connected || head || settler.settled) return;
+      connected = true;
+      stopProbing();
+      settler.arm(sumOfLimits(request.sendTimeout, request.receiveTimeout), 'receiveTimeout');
+    };
+    const connectLimit = request.connectTimeout;
+    if (connectLimit === undefined) {
+      // No connect limit: the connect counts into the wait for the head.
+      onConnected();
+    } else {
+      const firstHalf = Math.ceil(connectLimit / 2);
+      probeTimer = setTimeout(() => {
+        if (connected || head || settler.settled) return;
+        const secondHalf = connectLimit - firstHalf;
+        settler.arm(secondHalf, 'connectionTimeout');
+        // A failed probe says nothing of the request's own route (a proxy, another address of
+        // the host): the request goes on as if connected and ends by its own outcome.
+        probe = openProbe(
+          deps,
+          { ...target, connectTimeout: secondHalf },
+          onConnected,
+          onConnected,
+        );
+      }, firstHalf);
+    }
+
     xhr.onreadystatechange = () => {
       if (settler.settled || head || xhr.readyState < xhr.HEADERS_RECEIVED) return;
-      head = { status: xhr.status, headers: parseHeaders(xhr.getAllResponseHeaders()) };
+      // A request that failed before any head is done without headers; onerror follows.
+      const raw: string | null = xhr.getAllResponseHeaders();
+      if (raw === null) return;
+      head = { status: xhr.status, headers: parseHeaders(raw) };
+      stopProbing();
       if (declaresTooLarge(head, request.maxResponseBytes)) tooLarge();
-      else arm(request.receiveTimeout);
+      else settler.arm(request.receiveTimeout, 'receiveTimeout');
     };
+    xhr.upload.onprogress = onConnected;
     xhr.onprogress = () => {
       if (settler.settled) return;
       const text = xhr.responseText;
       bytes += utf8Length(text, counted);
       counted = text.length;
       if (bytes > request.maxResponseBytes) tooLarge();
-      else arm(request.receiveTimeout);
+      else settler.arm(request.receiveTimeout, 'receiveTimeout');
     };
     xhr.onload = () => {
       if (settler.settled) return;
@@ -126,8 +196,7 @@ function exchange(deps: PhoneTransportDeps, request: TransportRequest): Promise<
       for (const [name, value] of Object.entries(request.headers)) {
         xhr.setRequestHeader(name, value);
       }
-      // Until the head arrives: the time to send the request and the time to answer it.
-      arm(sumOfLimits(request.sendTimeout, request.receiveTimeout));
+      // A FormData body goes to React Native's own multipart encoder.
       xhr.send(request.body ?? null);
     } catch (error) {
       fail('unknown', error);

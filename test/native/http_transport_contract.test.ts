@@ -2,6 +2,8 @@
 // own JavaScript (Socket.js, XMLHttpRequest.js, RCTNetworking.android.js, FormData.js), with
 // only their native modules scripted over real loopback sockets.
 
+import { DeviceEventEmitter } from 'react-native';
+
 import { createDefaultTransport } from '../../src/common/http_transport.native';
 import { DeviceHotspotApi } from '../../src/wifi_softap/device_hotspot_api';
 import { startDevice } from '../../sim/device/server';
@@ -27,6 +29,9 @@ jest.mock('react-native-tcp-socket', () => {
   return jest.requireActual('react-native-tcp-socket');
 });
 
+// React Native's EventTarget reports an exception thrown by an XMLHttpRequest handler here.
+const handlerErrors = jest.spyOn(console, 'error');
+
 // The globals React Native's setUpXHR installs, FormData as Expo's runtime patches it.
 beforeAll(() => {
   globalThis.XMLHttpRequest = jest.requireActual(
@@ -37,7 +42,38 @@ beforeAll(() => {
   globalThis.FormData = FormData;
 });
 
-describeTransportContract('Phone transport', createDefaultTransport);
+const EVENTS = [
+  // react-native-tcp-socket's Socket
+  'connect',
+  'error',
+  'close',
+  'data',
+  'end',
+  'written',
+  // React Native's XMLHttpRequest
+  'didSendNetworkData',
+  'didReceiveNetworkResponse',
+  'didReceiveNetworkData',
+  'didReceiveNetworkIncrementalData',
+  'didReceiveNetworkDataProgress',
+  'didCompleteNetworkResponse',
+];
+
+describeTransportContract('Phone transport', createDefaultTransport, {
+  held: () => {
+    const { nativeClients, listenerThreads } = tcpSocketsFake.held;
+    const jsListeners = EVENTS.reduce((n, e) => n + DeviceEventEmitter.listenerCount(e), 0);
+    return { nativeClients, listenerThreads, calls: networkingFake.open, jsListeners };
+  },
+  idle: async () => {
+    const deadline = Date.now() + 5000;
+    const busy = () => {
+      const { busyPoolThreads, queuedPoolTasks } = tcpSocketsFake.held;
+      return busyPoolThreads + queuedPoolTasks + networkingFake.open > 0;
+    };
+    while (busy() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+  },
+});
 
 describe('Phone transport on React Native networking', () => {
   test('the wifisave form goes to the native module as form-data parts, not as a text body', async () => {
@@ -59,8 +95,9 @@ describe('Phone transport on React Native networking', () => {
 });
 
 afterAll(() => {
-  // Nothing is left open on the native side.
-  expect(tcpSocketsFake.open).toBe(0);
-  expect(networkingFake.open).toBe(0);
-  expect(networkingListenerErrors).toEqual([]);
+  // Whatever still waits for a silent host gives up, as the system would in a few minutes.
+  tcpSocketsFake.systemGivesUp();
+  expect(tcpSocketsFake.crashes).toEqual([]);
+  expect([...tcpSocketsFake.listenerErrors, ...networkingListenerErrors]).toEqual([]);
+  expect(handlerErrors).not.toHaveBeenCalled();
 });
