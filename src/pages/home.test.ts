@@ -95,6 +95,17 @@ describe('web app URL', () => {
   });
 });
 
+describe('log lines', () => {
+  test('every build logs the locale; the page logs that it is ready after its first frame', () => {
+    const { home } = createHome();
+    expect(log.lines).not.toContain('home page ready');
+    jest.advanceTimersByTime(16);
+    for (let build = 0; build < 2; build += 1) home.applyLocale('zh', 'zh', {});
+    expect(log.lines.filter((line) => line === 'app curLocale zh zh')).toHaveLength(2);
+    expect(log.lines.filter((line) => line === 'home page ready')).toHaveLength(1);
+  });
+});
+
 describe('back action', () => {
   test.each([
     ['/devices', 'exit'],

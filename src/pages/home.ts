@@ -81,6 +81,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   readonly handlers: ReadonlyMap<string, BridgeHandler>;
   private subscriptions: Unsubscribe[] = [];
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
+  private firstFrame: ReturnType<typeof requestAnimationFrame> | null = null;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
   private readonly pageKey: PageKey;
@@ -100,6 +101,11 @@ export class HomeState extends ViewState<HomeSnapshot> {
         change === 'paused' ? this.onPause() : this.onResume(),
       ),
     );
+    // The page is created during its first build; the next frame follows it on screen.
+    this.firstFrame = requestAnimationFrame(() => {
+      this.firstFrame = null;
+      logger.debug('home page ready');
+    });
     this.loadState.addListener(this._onWebPageLoadChanged);
     void this.initConnectivity();
     this.subscriptions.push(
@@ -130,7 +136,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
 
   /** Called by the view on every build with the active locale's tag and labels. */
   applyLocale(curLocale: string, localeText: string, labels: Record<string, string>): void {
-    if (curLocale !== this.curLocale) logger.debug(`app curLocale ${localeText} ${curLocale}`);
+    logger.debug(`app curLocale ${localeText} ${curLocale}`);
     this.curLocale = curLocale;
     this.notificationLabels = labels;
   }
@@ -537,6 +543,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
     if (this.disposed) return;
     this.disposed = true;
     if (this.splashTimer !== null) clearTimeout(this.splashTimer);
+    if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
     this.loadState.removeListener(this._onWebPageLoadChanged);
     this.loadState.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();
