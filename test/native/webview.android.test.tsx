@@ -390,3 +390,17 @@ describe('Android: a foreign document that commits anyway', () => {
     expect(host.home.currentUrl).not.toBe(evil);
   });
 });
+
+describe('Android: windows a script opens', () => {
+  test('window.open without a user gesture is blocked before onCreateWindow: nothing opens or loads', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.createWindow('https://evil.example/popup', { userGesture: false })).toBe(
+      false,
+    );
+    expect(await web.createWindow(`${cloud}/orbelix/help`, { userGesture: false })).toBe(false);
+    await settle();
+    web.sync();
+    expect(host.ports.urlLauncher.opened).toEqual([]);
+    expect(web.sourceLoads).toEqual([appUrl]);
+  });
+});

@@ -274,3 +274,14 @@ describe('iOS: a navigation allowed, then cancelled by a refused redirect', () =
     expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
   });
 });
+
+describe('iOS: windows a script opens', () => {
+  test('window.open without a user gesture is blocked by WebKit: nothing opens or loads', async () => {
+    await web.loadDocument(appUrl);
+    expect(await web.openWindow('https://evil.example/popup', { userGesture: false })).toBe(false);
+    await settle();
+    web.sync();
+    expect(host.ports.urlLauncher.opened).toEqual([]);
+    expect(web.sourceLoads).toEqual([appUrl]);
+  });
+});
