@@ -223,6 +223,13 @@ describe('iOS: the web view belongs to the cloud web app', () => {
     expect(host.ports.orientation.calls).toEqual(['allowLandscape']);
   });
 
+  test('camera and microphone: the cloud page is granted, a frame of another host denied', async () => {
+    await web.loadDocument(appUrl);
+    await settle();
+    expect(web.requestMediaCapturePermission(cloud)).toBe('grant');
+    expect(web.requestMediaCapturePermission('https://ads.example')).toBe('deny');
+  });
+
   test('the page bridge, which holds the key, is a main-frame-only user script', () => {
     const props = host.screen.container.queryAll((n) => n.type === 'RNCWebView')[0].props;
     // RNCWebViewImpl setInjectedJavaScriptBeforeContentLoaded: a WKUserScript whose

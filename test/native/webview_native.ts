@@ -25,7 +25,7 @@ import { expectSpecEvent, iosEvent, specModule } from './codegen_spec';
 type Props = Record<string, unknown>;
 type Handler = (event: unknown) => void;
 
-export const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
+const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
 const MODULE_SPEC = 'node_modules/react-native-webview/src/NativeRNCWebViewModule.ts';
 
 export interface NativeCommand {
@@ -115,7 +115,7 @@ class BackForwardList {
 }
 
 /** The page shown in the main frame. */
-export interface ShownDocument {
+interface ShownDocument {
   url: string;
   origin: string;
 }
@@ -238,7 +238,7 @@ export const WEB_RESOURCE = {
 } as const;
 
 /** What a page was granted, and which page it was (PermissionRequest.getOrigin()). */
-export interface Grant {
+interface Grant {
   origin: string;
   granted: string[];
 }
