@@ -1,0 +1,151 @@
+// The service's entry as the platforms run it: `runService` with the context's own ports, its one
+// MQTT channel against a real broker on loopback, and the 1-second tick. What it wires together
+// is held from the outside: a message published to the customer ends in the tray, and a network
+// switch replaces a connection left on the old network.
+
+import WebSocket from 'ws';
+
+import { logger } from '../../src/common/logger';
+import type {
+  KeyValueStorePort,
+  NetworkSnapshot,
+  NetworkWatchPort,
+  Unsubscribe,
+} from '../../src/platform/ports';
+import { runService, type ServicePorts } from '../../src/service/service_entry';
+import { CountingRandom, FakeNotifications, FakeServiceContext } from '../app/service_doubles';
+import { HalfOpenRelay } from './half_open_relay';
+import { TestBroker, until } from './mqtt_broker';
+
+// The build settings read Expo's native constants, which do not exist on Node.
+jest.mock('../../src/common/settings', () => ({ buildSettings: { simulator: false } }));
+
+const secret = 'view-secret-9e1d';
+
+class Store implements KeyValueStorePort {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}
+
+/** The phone's network as this context sees it; a new listener hears the current one at once. */
+class Network implements NetworkWatchPort {
+  private readonly listeners = new Set<(network: NetworkSnapshot) => void>();
+  private current: NetworkSnapshot = { kinds: ['wifi'], wifi: '192.168.1.20' };
+
+  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  switchTo(network: NetworkSnapshot): void {
+    this.current = network;
+    for (const listener of [...this.listeners]) listener(network);
+  }
+}
+
+let broker: TestBroker;
+let relay: HalfOpenRelay;
+let service: FakeServiceContext;
+let log: string[];
+let stopLog: () => void;
+
+beforeEach(async () => {
+  logger.enabled = true;
+  log = [];
+  stopLog = logger.addSink((line) => log.push(line));
+  broker = await TestBroker.start();
+  relay = await HalfOpenRelay.start(broker.port);
+  service = new FakeServiceContext();
+});
+
+afterEach(async () => {
+  // "stop" ends the ticks and the connection of the context's one channel.
+  const closes = () => log.filter((line) => line === 'MQTT onDisconnected').length;
+  const before = closes();
+  service.send('stop');
+  // A connection left severed would wait for the close handshake the other end never sends.
+  await relay.stop();
+  await until(() => closes() > before, 'the disconnect');
+  await broker.stop();
+  stopLog();
+  expect(log.filter((line) => line.includes(secret))).toEqual([]);
+});
+
+function startService(network?: Network) {
+  const plainStore = new Store();
+  const encryptedStore = new Store();
+  plainStore.items.set('notification_labels', JSON.stringify({ alarm_triggered: 'New alarm' }));
+  encryptedStore.items.set(
+    'customer_mqtt_params',
+    JSON.stringify({
+      host: 'ws://127.0.0.1/',
+      port: relay.port,
+      region: 'eu',
+      project_id: 'p1',
+      project_view_key: 'pvk',
+      customer_id: 'c1',
+      customer_view_key: 'cvk',
+      customer_view_secret: secret,
+    }),
+  );
+  const notifications = new FakeNotifications();
+  const ports: ServicePorts = {
+    plainStore,
+    encryptedStore,
+    notifications,
+    random: new CountingRandom(),
+    os: 'android',
+    createWebSocket: (url, protocols) => new WebSocket(url, protocols),
+    ...(network ? { network } : {}),
+  };
+  const started = runService(service, ports);
+  return { started, notifications };
+}
+
+const alarm = (device: string) =>
+  JSON.stringify({ device: { name: device }, rule: { name: 'Door' }, alarm: { status: 1 } });
+
+describe('the service entry', () => {
+  test('a message published to the customer is shown on the next tick', async () => {
+    const { started, notifications } = startService();
+    await started;
+    await until(() => broker.subscriptions.length === 3, 'three subscriptions');
+
+    await broker.publish('cvk/d-1/alarm', alarm('Hall'));
+    await until(() => notifications.shown.length === 1, 'the notification');
+    expect(notifications.shown[0]).toMatchObject({
+      title: 'New alarm',
+      body: 'Hall Door ',
+      payload: alarm('Hall'),
+    });
+  });
+
+  test('a network switch replaces a connection left on the old network', async () => {
+    const network = new Network();
+    const { started, notifications } = startService(network);
+    await started;
+    await until(() => broker.subscriptions.length === 3, 'three subscriptions');
+
+    // Messages to the old connection are lost; only a new one brings them back.
+    expect(relay.sever()).toBe(1);
+    network.switchTo({ kinds: ['mobile'], wifi: null });
+    await until(() => broker.subscriptions.length === 6, 'subscriptions of the new connection');
+    expect(relay.accepted).toBe(2);
+
+    await broker.publish('cvk/d-1/alarm', alarm('Porch'));
+    await until(() => notifications.shown.length === 1, 'the notification');
+    expect(notifications.shown[0].body).toBe('Porch Door ');
+  });
+});
