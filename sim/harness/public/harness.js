@@ -94,6 +94,10 @@
       renderTray();
     },
     network: () => networkPayload(),
+    // Whether this phone brings a killed or rebooted service back by itself (Android's sticky
+    // restart, the boot broadcast), or refuses, so that only the app's next start does.
+    restartAllowed: () => $('service-comeback').value === 'allowed',
+    bootAllowed: () => $('service-comeback').value === 'allowed',
     onChange: (serviceState) => {
       $('service-state').textContent = serviceState.status;
       $('service-state').dataset.status = serviceState.status;
@@ -248,6 +252,21 @@
     setTimeout(() => {
       if (state.appState === 'closed') frame.src = 'about:blank';
     }, 200);
+  }
+
+  // The app's process dies (low memory, a crash, a vendor's swipe-kill): the app and the service
+  // in it end at once; the phone may restart the service (service_host.js).
+  function killProcess() {
+    closeApp();
+    service.killProcess();
+  }
+
+  // The phone restarts: the app is gone, and so is the tray; the boot broadcast follows.
+  function reboot() {
+    closeApp();
+    state.tray = [];
+    renderTray();
+    service.reboot();
   }
 
   function back() {
@@ -581,6 +600,8 @@
     launch();
   });
   $('close-app').addEventListener('click', closeApp);
+  $('kill-process').addEventListener('click', killProcess);
+  $('reboot').addEventListener('click', reboot);
   $('location-service').addEventListener('change', (event) => {
     state.location.serviceEnabled = event.target.checked;
   });

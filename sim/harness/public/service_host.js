@@ -11,6 +11,11 @@
   const STORE_PREFIXES = ['orbelix.plain.', 'orbelix.secure.'];
   // A stopped service disconnects from the broker before its worker goes.
   const STOP_GRACE_MS = 1000;
+  // Android's restart of a sticky service whose process died (ActiveServices): 1 s at first, four
+  // times longer when it dies again within a minute of its last restart.
+  const RESTART_DELAY_MS = 1000;
+  const RESTART_BACKOFF = 4;
+  const RESTART_RESET_MS = 60_000;
   const LOG_LINES = 200;
 
   function create(options) {
@@ -25,10 +30,25 @@
       messages: [],
       log: [],
       lastError: null,
+      /**
+       * The notification library's saved service notification: kept from a start until the
+       * service stops, it outlives the app's process and a reboot; a restart and the boot
+       * receiver start the service from it.
+       */
+      saved: null,
+      /** Process deaths and reboots, and the service's comebacks the phone made by itself. */
+      kills: 0,
+      reboots: 0,
+      restarts: 0,
+      /** ms of the pending restart, null when none is pending. */
+      restartIn: null,
       /** The service's posts the phone refused (no permission to post notifications). */
       refusedPosts: 0,
     };
     let worker = null;
+    let restartTimer = null;
+    let lastRestartAt = null;
+    let lastRestartDelay = RESTART_DELAY_MS;
 
     function setStatus(next) {
       state.status = next;
@@ -140,8 +160,9 @@
       return { configured: true };
     }
 
-    function start() {
-      state.startRequests += 1;
+    /** The app's request to start the service; `byPhone` for a restart or a boot. */
+    function start(byPhone) {
+      if (!byPhone) state.startRequests += 1;
       if (!state.config) return { started: false };
       if (state.status === 'running') return { started: true };
       const started = new Worker(options.workerUrl);
@@ -153,6 +174,9 @@
         if (started === worker) stopSelf(started);
       });
       state.starts += 1;
+      state.saved = Object.assign({}, state.config);
+      clearTimeout(restartTimer);
+      state.restartIn = null;
       setStatus('running');
       if (state.config.foregroundMode) options.showNotification(persistentNotification());
       started.postMessage({ channel: CHANNEL, kind: 'event', type: 'service.start' });
@@ -176,7 +200,61 @@
       worker = null;
       setTimeout(() => from.terminate(), STOP_GRACE_MS);
       options.removeNotification(state.config.notificationId);
+      state.saved = null;
       setStatus('stopped');
+    }
+
+    /** The app's process dies at once, and the service with it (no grace, no disconnect). */
+    function dropProcess() {
+      if (worker) {
+        worker.terminate();
+        options.removeNotification(state.config.notificationId);
+      }
+      worker = null;
+      clearTimeout(restartTimer);
+      state.restartIn = null;
+    }
+
+    /** The phone brings a service back from the saved notification, or refuses and stops it. */
+    function comeBack(allowed) {
+      if (!state.saved) return setStatus('stopped');
+      if (!allowed) {
+        state.saved = null;
+        return setStatus('stopped');
+      }
+      state.config = Object.assign({}, state.saved);
+      state.restarts += 1;
+      start(true);
+    }
+
+    /**
+     * Kill the service's process: a sticky service started and not stopped is restarted after
+     * the restart delay, where the phone lets a restart start a foreground service.
+     */
+    function killProcess() {
+      const wasRunning = worker !== null;
+      dropProcess();
+      state.kills += 1;
+      if (!wasRunning || !state.saved) return;
+      const now = Date.now();
+      const quick = lastRestartAt !== null && now - lastRestartAt < RESTART_RESET_MS;
+      const delay = quick ? lastRestartDelay * RESTART_BACKOFF : RESTART_DELAY_MS;
+      lastRestartDelay = delay;
+      state.restartIn = delay;
+      setStatus('restarting');
+      restartTimer = setTimeout(() => {
+        lastRestartAt = Date.now();
+        comeBack(options.restartAllowed());
+      }, delay);
+    }
+
+    /** Reboot: everything in memory is gone; at boot the library's receiver starts the service. */
+    function reboot() {
+      dropProcess();
+      state.reboots += 1;
+      lastRestartAt = null;
+      setStatus('stopped');
+      comeBack(options.bootAllowed());
     }
 
     /** A message of the app to the running service; without one it is dropped. */
@@ -192,7 +270,7 @@
       });
     }
 
-    return { state, configure, start, invoke, networkChanged };
+    return { state, configure, start, invoke, networkChanged, killProcess, reboot };
   }
 
   // ---- the cloud's MQTT broker -------------------------------------------------------------------

@@ -1,0 +1,193 @@
+// Journeys of a background service that comes back: the phone kills the app's process or reboots
+// while the customer is signed in, and the service runs again and shows alarms, by itself where
+// Android brings it back, at the app's next start where it refuses; after a logout it stays down.
+
+import type { Frame, Page } from 'playwright-core';
+
+import { simMqttCustomer } from '../sim/cloud/mqtt_broker';
+import { callHandler, pressCustomerMqttInit } from './phone_controls';
+import { check, waitFor, type E2eContext, type E2eTest, type TrayNotification } from './support';
+
+interface ServiceView {
+  status: string;
+  starts: number;
+  startRequests: number;
+  kills: number;
+  reboots: number;
+  restarts: number;
+  restartIn: number | null;
+}
+
+interface Published {
+  kind: string;
+  topic: string;
+  payload: string;
+}
+
+const view = (page: Page) =>
+  page.evaluate(() => {
+    const h = (
+      window as unknown as {
+        __harness: {
+          appState: string;
+          service: ServiceView;
+          published: Published[];
+          tray: TrayNotification[];
+        };
+      }
+    ).__harness;
+    return { appState: h.appState, service: h.service, published: h.published, tray: h.tray };
+  });
+
+async function untilService(
+  page: Page,
+  what: string,
+  done: (service: ServiceView) => boolean,
+  timeoutMs = 10_000,
+): Promise<ServiceView> {
+  return waitFor(
+    async () => {
+      const { service } = await view(page);
+      return done(service) ? service : null;
+    },
+    timeoutMs,
+    what,
+  );
+}
+
+/** The service listens on the broker for the customer's three topics. */
+async function untilSubscribed(ctx: E2eContext): Promise<void> {
+  const key = simMqttCustomer.customer_view_key;
+  const expected = [`${key}/+/alarm`, `${key}/+/event/report`, `${key}/+/notification`];
+  await waitFor(
+    () => JSON.stringify(ctx.cloud.mqtt.subscriptions()) === JSON.stringify(expected),
+    10_000,
+    'the service subscribed to the three topics',
+  );
+}
+
+/** The web app hands its MQTT parameters over and the service runs. */
+async function signedInService(ctx: E2eContext): Promise<Frame> {
+  await ctx.harness.open();
+  const web = await ctx.harness.webAppFrame();
+  await pressCustomerMqttInit(web);
+  await untilService(ctx.page, 'the service running', (s) => s.status === 'running');
+  await untilSubscribed(ctx);
+  return web;
+}
+
+/** The cloud publishes an alarm; it must reach the tray as "New alarm". */
+async function alarmShown(page: Page): Promise<TrayNotification> {
+  const before = (await view(page)).published.length;
+  await page.click('#publish-alarm');
+  const alarm = await waitFor(
+    async () => (await view(page)).published[before],
+    5000,
+    'the cloud published an alarm',
+  );
+  return waitFor(
+    async () => (await view(page)).tray.find((n) => n.payload === alarm.payload),
+    5000,
+    'the alarm in the tray',
+  );
+}
+
+export const tests: E2eTest[] = [
+  {
+    name: "kill the service's process while signed in: Android restarts the service after a second, the app stays closed, and an alarm is shown",
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInService(ctx);
+      await page.click('#kill-process');
+      const killed = await view(page);
+      check(killed.appState === 'closed', `the app died with the process: ${killed.appState}`);
+      check(
+        killed.service.status === 'restarting' && killed.service.restartIn === 1000,
+        `a restart in 1 s is pending: ${JSON.stringify(killed.service)}`,
+      );
+      check(
+        !killed.tray.some((n) => n.id === 1000),
+        'the persistent notification went with the process',
+      );
+      const back = await untilService(
+        page,
+        'the service restarted by the phone',
+        (s) => s.status === 'running' && s.restarts === 1,
+      );
+      check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
+      await untilSubscribed(ctx);
+      const persistent = (await view(page)).tray.find((n) => n.id === 1000);
+      check(
+        persistent?.ongoing === true,
+        `the persistent notification is back: ${persistent?.title}`,
+      );
+      const shown = await alarmShown(page);
+      check(shown.title === 'New alarm', `the alarm's title: ${shown.title}`);
+      check((await view(page)).appState === 'closed', 'the app was not opened');
+    },
+  },
+  {
+    name: 'reboot the phone while signed in: the boot broadcast starts the service and an alarm is shown before the app is opened',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInService(ctx);
+      await page.click('#reboot');
+      const back = await untilService(
+        page,
+        'the service started at boot',
+        (s) => s.status === 'running' && s.reboots === 1 && s.starts === 2,
+      );
+      check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
+      await untilSubscribed(ctx);
+      const shown = await alarmShown(page);
+      check(shown.title === 'New alarm', `the alarm's title: ${shown.title}`);
+      check((await view(page)).appState === 'closed', 'the app was not opened');
+    },
+  },
+  {
+    name: "where Android refuses to bring it back, the service stays down after a kill and the app's next start restores it before the web app asks",
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInService(ctx);
+      await page.selectOption('#service-comeback', 'refused');
+      await page.click('#kill-process');
+      await untilService(page, 'the refused restart', (s) => s.status === 'stopped');
+      check((await view(page)).service.starts === 1, 'the phone did not start it again');
+
+      // The user opens the app; the sample web app is not asked to hand its parameters over.
+      await ctx.harness.relaunch();
+      const restored = await untilService(
+        page,
+        'the service restored at the app start',
+        (s) => s.status === 'running' && s.starts === 2,
+      );
+      check(restored.startRequests === 2, `the app's start-up asked: ${restored.startRequests}`);
+      await untilSubscribed(ctx);
+      await alarmShown(page);
+    },
+  },
+  {
+    name: 'after a logout neither a kill, a reboot nor the next app start brings the service back',
+    async run(ctx) {
+      const { page, cloud } = ctx;
+      const web = await signedInService(ctx);
+      await callHandler(web, 'setAppLoginedSession', { token: '', region: '', app_id: '' });
+      await untilService(page, 'the service stopped', (s) => s.status === 'stopped');
+      await waitFor(() => cloud.mqtt.clients() === 0, 5000, 'the service left the broker');
+
+      await page.click('#kill-process');
+      await page.click('#reboot');
+      await ctx.harness.relaunch();
+      // Start-up restores a service before it lets the splash go, which waits for the web app.
+      await ctx.harness.webAppFrame();
+      await page.waitForSelector('#splash[data-visible="false"]', {
+        state: 'attached',
+        timeout: 15_000,
+      });
+      const after = await view(page);
+      check(after.service.status === 'stopped', `still stopped: ${after.service.status}`);
+      check(after.service.starts === 1, `started once only: ${after.service.starts}`);
+      check(cloud.mqtt.clients() === 0, 'nothing connected to the broker');
+    },
+  },
+];
