@@ -21,6 +21,7 @@ import { hotspotFlow } from './hotspot_flow';
 import { memoryGrowth } from './memory';
 import { mqttNotification } from './mqtt_notification';
 import { networkSwitch } from './network_switch';
+import { serviceRestart } from './service_restart';
 import { formatNotes, formatTable, type Row } from './report';
 import { exportWebBuilds, startWebStack, type WebStack } from './web_stack';
 
@@ -33,6 +34,7 @@ const modules: BenchModule[] = [
   eventQuoting,
   mqttNotification,
   networkSwitch,
+  serviceRestart,
   hotspotFlow,
   bleContext,
   memoryGrowth,

@@ -315,6 +315,22 @@ describe('Android: a service that comes back', () => {
     },
   );
 
+  test.each([
+    ['text that is not JSON', '{"channelId": "orbelix_notification_channel"'],
+    ['settings of the wrong shape', '{"channelId": 7, "notificationId": "1000"}'],
+  ])(
+    'a note of a started service with %s is dropped at start-up and starts nothing',
+    async (_case, note) => {
+      phone();
+      mockDisk.set('background_service_started', note);
+      mockAndroid.launchApp();
+      await settle();
+      expect(mockDisk.has('background_service_started')).toBe(false);
+      expect(mockAndroid.serviceAlive).toBe(false);
+      expect(mockAndroid.deliveries).toEqual([]);
+    },
+  );
+
   test('a null intent with no notification saved (the service was stopped) stops the service, as the library does', async () => {
     phone();
     await openApp();
