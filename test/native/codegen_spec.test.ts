@@ -71,4 +71,9 @@ describe('module methods', () => {
     expect(() => module.close('1000' as unknown as number, 'bye', 7)).toThrow(/code/);
     expect(module.helper()).toBe('kept');
   });
+
+  test('null passes where the native side takes an object, not for a primitive', () => {
+    module.close(1000, null as unknown as string, 7);
+    expect(() => module.close(null as unknown as number, 'bye', 7)).toThrow(/code/);
+  });
 });

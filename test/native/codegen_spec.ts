@@ -207,6 +207,19 @@ function moduleMethods(file: string): Property[] {
   return mod.spec.methods;
 }
 
+// JavaTurboModule and the Objective-C bridge hand JavaScript's null or undefined over as Java's
+// null or nil for any parameter that is an object on the native side; only numbers and booleans
+// (Java primitives) cannot take it.
+function passesNull(type: Annotation): boolean {
+  return ![
+    'BooleanTypeAnnotation',
+    'DoubleTypeAnnotation',
+    'FloatTypeAnnotation',
+    'Int32TypeAnnotation',
+    'NumberTypeAnnotation',
+  ].includes(type.type);
+}
+
 /**
  * Wraps a scripted native module so that every call is checked against the module's spec:
  * a method the spec lacks throws, so does an argument of the wrong type. The fake's own
@@ -224,7 +237,7 @@ export function specModule<T extends object>(file: string, impl: T): T {
       return (...args: unknown[]) => {
         const params = method.typeAnnotation.params ?? [];
         const found = params.flatMap((p, i) =>
-          args[i] === undefined && p.optional
+          (args[i] === undefined && p.optional) || (args[i] == null && passesNull(p.typeAnnotation))
             ? []
             : mismatches(p.typeAnnotation, args[i], `${key}(${p.name})`, all),
         );
