@@ -10,8 +10,10 @@
 // - onFailure sends websocketFailed with the exception's message and also leaves the id there.
 // - send/sendBinary/ping of an id not in the map send websocketFailed ("client is null") and
 //   websocketClosed (code 0) and forget the id; ping sends an empty binary message.
-// OkHttp reads under readTimeout(0): nothing here ends a connecting or silent socket by itself;
-// the script opens, fails or closes it. (OkHttp's own sources are not in node_modules, and the
+// The module's client has connectTimeout(10 s) and readTimeout(0): a host that never accepts the
+// TCP connection fails (websocketFailed) after 10 s, while a server that accepts and never
+// answers the upgrade, or goes silent later, holds the socket for good. Here the script opens,
+// fails or closes each socket; nothing ends one by itself. (OkHttp's own sources are not in node_modules, and the
 // iOS module, RCTWebSocketModule.mm, registers its socket in connect and hands close to
 // SocketRocket, which is not in node_modules either: only Android is scripted.)
 // Every module call is checked against the module's spec (NativeWebSocketModule.js).
