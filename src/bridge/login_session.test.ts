@@ -111,3 +111,69 @@ describe('LoginSession', () => {
     expect(service.messages).toEqual([]);
   });
 });
+
+describe('the web view session cookies at logout', () => {
+  const removedAll = ['x-token', 'x-zq-region', 'x-zq-appid'].map((name) => ({
+    url: 'https://cloud.example.com/',
+    name,
+  }));
+
+  const logout = { token: '', region: '', app_id: '' };
+  test.each([
+    {
+      what: 'a logout',
+      call: (s: LoginSession) => s.setAppLoginedSession(logout),
+      stops: ['stop'],
+    },
+    { what: 'a removal', call: (s: LoginSession) => s.removeAppLoginedSession(), stops: [] },
+  ])('$what removes the three session cookies; stops the service: $stops', async (row) => {
+    const { cookies, service, session } = makeSession();
+    await row.call(session);
+    expect(cookies.removed).toEqual(removedAll);
+    expect(service.messages).toEqual(row.stops);
+  });
+
+  test('a new session leaves the cookies of the running web view alone', async () => {
+    const { cookies, session } = makeSession();
+    await session.setAppLoginedSession({ token: 't', region: 'r', app_id: 'a' });
+    expect(cookies.removed).toEqual([]);
+    expect(cookies.cookies).toEqual([]);
+  });
+
+  test('a removal waits for a restore that started before it', async () => {
+    const { encrypted, cookies, session } = makeSession();
+    for (const [key, value] of [
+      ['session-token', 't'],
+      ['session-region', 'r'],
+      ['session-app_id', 'a'],
+    ]) {
+      encrypted.items.set(key, value);
+    }
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const set = cookies.setCookie.bind(cookies);
+    cookies.setCookie = async (url, cookie) => {
+      await slow;
+      await set(url, cookie);
+    };
+    const restore = session.initAppLoginedSession();
+    const loggingOut = session.setAppLoginedSession(logout);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(cookies.removed).toEqual([]);
+    release();
+    await Promise.all([restore, loggingOut]);
+    expect(cookies.cookies.map((c) => c.cookie.name)).toEqual([
+      'x-token',
+      'x-zq-region',
+      'x-zq-appid',
+    ]);
+    expect(cookies.removed.map((c) => c.name)).toEqual(['x-token', 'x-zq-region', 'x-zq-appid']);
+  });
+
+  test('a cookie store that fails the removal leaves the stored values written', async () => {
+    const { encrypted, cookies, session } = makeSession();
+    cookies.removeCookie = () => Promise.reject(new Error('storage_error'));
+    await session.setAppLoginedSession(logout);
+    expect([...encrypted.items.values()]).toEqual(['', '', '']);
+  });
+});

@@ -12,7 +12,7 @@ import {
 import { logger } from '../common/logger';
 import { settleScript } from '../bridge/bridge';
 import { PAGE_KEY_REQUEST } from '../bridge/bridge_script';
-import { HomeState } from './home';
+import { HomeState, SESSION_RESTORE_LIMIT_MS } from './home';
 import * as events from '../bridge/js_events';
 
 const cloud = cloudOrigin();
@@ -780,4 +780,61 @@ test('back closes an open sheet before anything else', () => {
   expect(home.getSnapshot().sheet).toBeNull();
   expect(controller.goBacks).toBe(0);
   expect(ports.systemNavigation.exits).toBe(0);
+});
+
+describe('session restore before the web view loads', () => {
+  const stored = (ports: HomePortDoubles) => {
+    ports.secureStore.items.set('session-token', 't');
+    ports.secureStore.items.set('session-region', 'r');
+    ports.secureStore.items.set('session-app_id', 'a');
+  };
+
+  test('the web view waits until the session cookies are set', async () => {
+    let release!: () => void;
+    const slow = new Promise<void>((resolve) => (release = resolve));
+    const { home, ports } = createHome({
+      setup: (p) => {
+        stored(p);
+        const set = p.cookieStore.setCookie.bind(p.cookieStore);
+        p.cookieStore.setCookie = async (url, cookie) => {
+          await slow;
+          await set(url, cookie);
+        };
+      },
+    });
+    await flushPromises();
+    expect(home.getSnapshot().sessionRestored).toBe(false);
+    release();
+    await flushPromises();
+    expect(ports.cookieStore.cookies).toHaveLength(3);
+    expect(home.getSnapshot().sessionRestored).toBe(true);
+  });
+
+  test('a cookie store that never answers holds it back for the limit only', async () => {
+    const { home } = createHome({
+      setup: (p) => {
+        stored(p);
+        p.cookieStore.setCookie = () => new Promise(() => {});
+      },
+    });
+    await jest.advanceTimersByTimeAsync(SESSION_RESTORE_LIMIT_MS - 1);
+    expect(home.getSnapshot().sessionRestored).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(home.getSnapshot().sessionRestored).toBe(true);
+    expect(log.lines).toContain(
+      `session restore still running after ${SESSION_RESTORE_LIMIT_MS} ms`,
+    );
+  });
+
+  test('a restore that fails lets it load at once', async () => {
+    const { home } = createHome({
+      setup: (p) => {
+        stored(p);
+        p.cookieStore.setCookie = () => Promise.reject(new Error('storage_error'));
+      },
+    });
+    await flushPromises();
+    expect(home.getSnapshot().sessionRestored).toBe(true);
+    expect(log.lines).toContain('initAppLoginedSession failed: Error: storage_error');
+  });
 });

@@ -48,6 +48,8 @@ export type HomeSheet =
 export interface HomeSnapshot {
   /** Changes when the web view must be created again. */
   webViewKey: number;
+  /** The session's cookies are in place, or waiting for them ended: the web view may load. */
+  sessionRestored: boolean;
   progress: number;
   networkAvailable: boolean;
   showServiceUnavailable: boolean;
@@ -56,6 +58,12 @@ export interface HomeSnapshot {
 }
 
 const SPLASH_DELAY_MS = 500;
+/**
+ * How long the web view waits for the session cookies at most: room for a slow phone's cold
+ * start (the system web view's first load, the key store's decryption, a flush to disk per
+ * cookie), while a store that never answers keeps the splash screen up this long only.
+ */
+export const SESSION_RESTORE_LIMIT_MS = 5_000;
 
 /** Which scanner a QR sheet is: the device's code or an app code. */
 export type QrcodeScannerKind = 'device' | 'app';
@@ -82,6 +90,8 @@ export class HomeState extends ViewState<HomeSnapshot> {
   private subscriptions: Unsubscribe[] = [];
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private firstFrame: ReturnType<typeof requestAnimationFrame> | null = null;
+  private sessionTimer: ReturnType<typeof setTimeout> | null = null;
+  sessionRestored = false;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
   private readonly pageKey: PageKey;
@@ -117,7 +127,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
     this.subscriptions.push(ports.systemNavigation.onBack(() => this.onBack()));
     this.appPlatform = 'android';
     globalInfo.upgradeChannel = 'apk';
-    void this.bridge.initAppLoginedSession();
+    void this.restoreSession();
     this.fillCallbackSlots();
   }
 
@@ -126,6 +136,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   protected makeSnapshot(): HomeSnapshot {
     return {
       webViewKey: this.webViewKey,
+      sessionRestored: this.sessionRestored,
       progress: this.progress,
       networkAvailable: this.networkAvailable,
       showServiceUnavailable: this.loadState.showServiceUnavailable,
@@ -154,6 +165,24 @@ export class HomeState extends ViewState<HomeSnapshot> {
     const url = this.getFinalWebUrl();
     logger.debug(`buildWebView init -> ${url}`);
     return url;
+  }
+
+  /**
+   * The web view loads once the session's cookies are in its stores, so that its first request
+   * carries them and a signed-in user never meets the sign-in page.
+   */
+  private async restoreSession(): Promise<void> {
+    const limit = new Promise<void>((resolve) => {
+      this.sessionTimer = setTimeout(() => {
+        logger.debug(`session restore still running after ${SESSION_RESTORE_LIMIT_MS} ms`);
+        resolve();
+      }, SESSION_RESTORE_LIMIT_MS);
+    });
+    await Promise.race([this.bridge.initAppLoginedSession(), limit]);
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
+    if (this.disposed) return;
+    this.sessionRestored = true;
+    this.rebuild();
   }
 
   // ---- web view callbacks -------------------------------------------------------------------
@@ -544,6 +573,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
     this.disposed = true;
     if (this.splashTimer !== null) clearTimeout(this.splashTimer);
     if (this.firstFrame !== null) cancelAnimationFrame(this.firstFrame);
+    if (this.sessionTimer !== null) clearTimeout(this.sessionTimer);
     this.loadState.removeListener(this._onWebPageLoadChanged);
     this.loadState.dispose();
     for (const unsubscribe of this.subscriptions) unsubscribe();

@@ -68,27 +68,29 @@ export function MyHomePage(): React.JSX.Element {
       <View style={{ height: insets.top, backgroundColor: '#FFFFFF' }} />
       <View style={styles.body}>
         <View style={styles.fill} testID="home-web-view">
-          <HostWebView
-            key={snapshot.webViewKey}
-            initialUrl={snapshot.webViewKey === 0 ? initialUrl : state.getFinalWebUrl()}
-            applicationNameForUserAgent={userAgentName}
-            injectedScriptBeforeContentLoaded={pageScript}
-            onCreated={(controller) => state.onWebViewCreated(controller)}
-            onLoadStart={(url) => state.onLoadStart(url)}
-            onLoadStop={(url) => state.onLoadStop(url)}
-            onResourceError={(error) => state.onResourceError(error)}
-            onHttpError={(error) => state.onHttpError(error)}
-            onProgress={(value) => state.onProgress(value)}
-            onHistoryUpdate={(url) => state.onHistoryUpdate(url)}
-            onConsoleMessage={(message) => state.onConsoleMessage(message)}
-            onFullscreenChange={(entered) => state.onFullscreenChange(entered)}
-            onPermissionRequest={(origin) => state.onPermissionRequest(origin)}
-            onNavigationRequest={(request) => state.onNavigationRequest(request)}
-            onOpenWindow={(url) => state.onOpenWindow(url)}
-            hasPageKey={(key, message) => state.hasPageKey(key, message)}
-            onBridgeMessage={(message) => state.onBridgeMessage(message)}
-            onRendererGone={() => state.onRendererGone()}
-          />
+          {snapshot.sessionRestored ? (
+            <HostWebView
+              key={snapshot.webViewKey}
+              initialUrl={snapshot.webViewKey === 0 ? initialUrl : state.getFinalWebUrl()}
+              applicationNameForUserAgent={userAgentName}
+              injectedScriptBeforeContentLoaded={pageScript}
+              onCreated={(controller) => state.onWebViewCreated(controller)}
+              onLoadStart={(url) => state.onLoadStart(url)}
+              onLoadStop={(url) => state.onLoadStop(url)}
+              onResourceError={(error) => state.onResourceError(error)}
+              onHttpError={(error) => state.onHttpError(error)}
+              onProgress={(value) => state.onProgress(value)}
+              onHistoryUpdate={(url) => state.onHistoryUpdate(url)}
+              onConsoleMessage={(message) => state.onConsoleMessage(message)}
+              onFullscreenChange={(entered) => state.onFullscreenChange(entered)}
+              onPermissionRequest={(origin) => state.onPermissionRequest(origin)}
+              onNavigationRequest={(request) => state.onNavigationRequest(request)}
+              onOpenWindow={(url) => state.onOpenWindow(url)}
+              hasPageKey={(key, message) => state.hasPageKey(key, message)}
+              onBridgeMessage={(message) => state.onBridgeMessage(message)}
+              onRendererGone={() => state.onRendererGone()}
+            />
+          ) : null}
           {snapshot.progress < 1 ? (
             <View style={styles.progressTrack} testID="home-progress">
               <View style={[styles.progressBar, { width: `${snapshot.progress * 100}%` }]} />

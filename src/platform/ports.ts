@@ -37,8 +37,11 @@ export interface CookieSpec {
   httpOnly?: boolean;
 }
 
+/** The web view's cookies: every store it reads. */
 export interface CookieStorePort {
   setCookie(url: string, cookie: CookieSpec): Promise<void>;
+  /** Removes the cookie `setCookie` set for the URL under that name; none there is no error. */
+  removeCookie(url: string, name: string): Promise<void>;
 }
 
 // ---- connectivity and Wi-Fi ------------------------------------------------------------------

@@ -177,9 +177,14 @@ export class MemoryStore implements KeyValueStorePort {
 
 export class FakeCookieStore implements CookieStorePort {
   readonly cookies: { url: string; cookie: CookieSpec }[] = [];
+  readonly removed: { url: string; name: string }[] = [];
 
   async setCookie(url: string, cookie: CookieSpec): Promise<void> {
     this.cookies.push({ url, cookie });
+  }
+
+  async removeCookie(url: string, name: string): Promise<void> {
+    this.removed.push({ url, name });
   }
 }
 
