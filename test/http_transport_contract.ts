@@ -221,24 +221,33 @@ export function describeTransportContract(
       });
     });
 
-    test('three requests to a silent host, then one to a live host: three connection timeouts, then the answer', async () => {
-      const silent = await startUnacceptingServer();
-      try {
-        const timedOut = await Promise.all(
-          [1, 2, 3].map(() => outcome(transport(), `${silent.url}/api/info`)),
-        );
-        expect(timedOut).toEqual(
-          [1, 2, 3].map(() => expect.objectContaining({ ok: false, type: 'connectionTimeout' })),
-        );
-        expect(await outcome(transport(), `${server.url}/json`)).toEqual({
-          ok: true,
-          status: 200,
-          data: { device_key: 'k1' },
-        });
-      } finally {
-        silent.close();
-      }
-    });
+    test.each([
+      // More than react-native-tcp-socket's Android pool of two threads.
+      ['three', 3],
+      // More than OkHttp's dispatcher runs at once for one host name, whatever the port.
+      ['six', 6],
+    ])(
+      '%s requests to a silent host, then one to a live host at the same address: connection timeouts, then the answer',
+      async (_count, count) => {
+        const silent = await startUnacceptingServer();
+        const requests = Array.from({ length: count }, (_, i) => i);
+        try {
+          const timedOut = await Promise.all(
+            requests.map(() => outcome(transport(), `${silent.url}/api/info`)),
+          );
+          expect(timedOut).toEqual(
+            requests.map(() => expect.objectContaining({ ok: false, type: 'connectionTimeout' })),
+          );
+          expect(await outcome(transport(), `${server.url}/json`)).toEqual({
+            ok: true,
+            status: 200,
+            data: { device_key: 'k1' },
+          });
+        } finally {
+          silent.close();
+        }
+      },
+    );
 
     test('100 requests leave no socket, native client or thread behind', async () => {
       await options.idle?.();

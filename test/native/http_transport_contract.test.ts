@@ -4,10 +4,12 @@
 
 import { DeviceEventEmitter } from 'react-native';
 
+import type { TransportRequest } from '../../src/common/http';
 import { createDefaultTransport } from '../../src/common/http_transport.native';
 import { DeviceHotspotApi } from '../../src/wifi_softap/device_hotspot_api';
 import { startDevice } from '../../sim/device/server';
 import { describeTransportContract, wifiSaveFields } from '../http_transport_contract';
+import { startServer, type TestServer } from '../node/http_servers';
 import { networkingFake, networkingListenerErrors } from './networking_native';
 import { tcpSocketsFake } from './tcp_sockets_native';
 
@@ -75,7 +77,73 @@ describeTransportContract('Phone transport', createDefaultTransport, {
   },
 });
 
+/** One request straight through the phone transport, with the contract's limits. */
+function send(request: Partial<TransportRequest> & { url: string }) {
+  return createDefaultTransport()({
+    method: 'GET',
+    headers: {},
+    body: undefined,
+    connectTimeout: 1000,
+    sendTimeout: undefined,
+    receiveTimeout: 1000,
+    maxResponseBytes: 1024 * 1024,
+    signal: new AbortController().signal,
+    ...request,
+  });
+}
+
 describe('Phone transport on React Native networking', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startServer((_req, res) =>
+      res.writeHead(200, { 'set-cookie': 'fresh=1' }).end(),
+    );
+  });
+  afterAll(() => server.close());
+
+  // NetworkingModule.sendRequest catches every Throwable of sendRequestInternalReal and sends it
+  // as didCompleteNetworkResponse, from the native-modules thread, once the call has returned.
+  test.each([
+    [
+      'an empty form',
+      () => ({ method: 'POST', body: new FormData() }),
+      'Multipart body must have at least one part.',
+    ],
+    [
+      'a text body without a content type',
+      () => ({ method: 'POST', body: 'ssid=Home' }),
+      'Payload is set but no content-type header specified',
+    ],
+  ])(
+    '%s: refused by the native side, an unknown failure with its reason, and no probe',
+    async (_case, request, reason) => {
+      const clients = tcpSocketsFake.held.nativeClients;
+      const result = await send({ url: `${server.url}/json`, ...request() });
+      expect(result).toEqual({ ok: false, type: 'unknown', cause: new Error(reason) });
+      expect(tcpSocketsFake.held.nativeClients).toBe(clients);
+    },
+  );
+
+  test('a URL OkHttp cannot parse: an unknown failure, and no probe', async () => {
+    const clients = tcpSocketsFake.held.nativeClients;
+    expect(await send({ url: 'http://bad host/json' })).toMatchObject({
+      ok: false,
+      type: 'unknown',
+    });
+    expect(tcpSocketsFake.held.nativeClients).toBe(clients);
+  });
+
+  test("the web view's cookies neither go out with a request nor take in the reply's", async () => {
+    networkingFake.cookies.setCookie(server.url, 'session=s1');
+    try {
+      expect(await send({ url: `${server.url}/json` })).toMatchObject({ ok: true, status: 200 });
+      expect(server.seen.at(-1)?.headers.cookie).toBeUndefined();
+      expect(networkingFake.cookies.getCookie(server.url)).toBe('session=s1');
+    } finally {
+      networkingFake.cookies.removeAll();
+    }
+  });
+
   test('the wifisave form goes to the native module as form-data parts, not as a text body', async () => {
     const device = await startDevice({ scenario: 'manufacturer' });
     try {
