@@ -70,10 +70,14 @@ async function closedPort(): Promise<number> {
   return port;
 }
 
-async function outcome(transport: HttpTransport, url: string): Promise<Outcome> {
+async function outcome(
+  transport: HttpTransport,
+  url: string,
+  headers?: Record<string, string>,
+): Promise<Outcome> {
   const client = new HttpClient({ transport, connectTimeout, receiveTimeout });
   try {
-    const response = await client.get(url);
+    const response = await client.get(url, { headers });
     return { ok: true, status: response.status, data: response.data };
   } catch (error) {
     if (!(error instanceof HttpError)) throw error;
@@ -209,6 +213,24 @@ export function describeTransportContract(
       await new Promise((resolve) => setTimeout(resolve, 200));
       expect(server.seen.length).toBe(before);
     });
+
+    // A token from a server ends up in a header; OkHttp would write it as it is.
+    test.each([
+      ['a value with a line break', { authorization: 'Bearer t\r\nx-injected: 1' }],
+      ['a value with a NUL', { authorization: 'Bearer t\u0000' }],
+      ['a value beyond Latin-1', { authorization: 'Bearer 家' }],
+      ['a name with a space', { 'x device': '1' }],
+    ])(
+      'a header with %s: an unknown failure, and nothing reaches the server',
+      async (_case, headers) => {
+        const before = server.seen.length;
+        const result = await outcome(transport(), `${server.url}/json`, headers);
+        expect(result).toMatchObject({ ok: false, type: 'unknown', status: null });
+        // Long enough for a request that went out anyway to arrive.
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        expect(server.seen.slice(before)).toEqual([]);
+      },
+    );
 
     test.each([
       ['a JSON type', '/json', { device_key: 'k1' }],

@@ -44,11 +44,29 @@ export function phoneTransport(deps: PhoneTransportDeps): HttpTransport {
     if (!target) {
       return { ok: false, type: 'unknown', cause: new Error(`not an http(s) URL: ${request.url}`) };
     }
+    const badHeader = Object.entries(request.headers).find(
+      ([name, value]) => !HEADER_NAME.test(name) || !HEADER_VALUE.test(value),
+    );
+    if (badHeader) {
+      // Named, never shown: a header value may be a secret.
+      const cause = new Error(
+        `header ${JSON.stringify(badHeader[0])} has characters HTTP cannot carry`,
+      );
+      return { ok: false, type: 'unknown', cause };
+    }
     // A cancel in the caller's own turn lands before anything reaches the native side.
     await Promise.resolve();
     return exchange(deps, target, request);
   };
 }
+
+// OkHttp takes header values unchecked and writes their UTF-8 bytes as they are
+// (Headers.Builder.addUnsafeNonAscii, Http1ExchangeCodec.writeRequest), so a line break in a
+// value would add a header or split the request; it strips a name to its visible characters
+// (HeaderUtil.stripHeaderName), so "x device" would go out as "xdevice". node:http and fetch
+// refuse both: the phone refuses them too.
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+const HEADER_VALUE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 function hostAndPort(url: string): { host: string; port: number } | null {
   const match = /^(https?):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d+))?(?:[/?#]|$)/i.exec(
