@@ -3,7 +3,7 @@
 
 import { captureLog, makeHomePorts } from '../../test/app/doubles';
 import { FakeNotifications } from '../../test/app/service_doubles';
-import { HomeBridgeHost, type BridgePage } from './home_bridge_host';
+import { HomeBridgeHost, type BridgePage, type HomeNavigator } from './home_bridge_host';
 
 // The app project resolves MQTT.js's ESM build, which Jest cannot load; nothing here connects.
 jest.mock('mqtt', () => ({ __esModule: true, default: { connect: jest.fn() } }));
@@ -28,6 +28,8 @@ const page: BridgePage = {
   evaluateJavascript: async () => {},
 };
 
+const navigator: HomeNavigator = { openPrivacyPolicy: () => {} };
+
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
 describe('customerMQTTInit', () => {
@@ -39,7 +41,7 @@ describe('customerMQTTInit', () => {
     async (_label, granted, lines) => {
       const notifications = new AskedNotifications();
       const ports = { ...makeHomePorts(), notifications };
-      const host = new HomeBridgeHost(ports, {}, page);
+      const host = new HomeBridgeHost(ports, navigator, page);
       const log = captureLog();
       await host.customerMQTTInit({ host: 'wss://mqtt.example.test', port: 443 });
       expect(notifications.asks).toBe(1);
