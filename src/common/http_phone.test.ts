@@ -103,6 +103,27 @@ function scripted(method = 'GET') {
   };
 }
 
+/** Two requests at once through one transport, each with its own XMLHttpRequest. */
+function scriptedPair(urls: readonly [string, string]) {
+  const probes: ScriptedProbe[] = [];
+  const targets: ProbeTarget[] = [];
+  const transport = phoneTransport({
+    connect: (target) => {
+      targets.push(target);
+      const probe = new ScriptedProbe();
+      probes.push(probe);
+      return probe;
+    },
+    createXhr: () => new ScriptedXhr() as unknown as XMLHttpRequest,
+  });
+  const results: (TransportResult | undefined)[] = [];
+  urls.forEach((url, i) => {
+    const signal = new AbortController().signal;
+    void transport({ ...request(signal), url }).then((r) => (results[i] = r));
+  });
+  return { probes, targets, results };
+}
+
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
@@ -164,6 +185,40 @@ describe('phone transport', () => {
       await run.after(1);
       expect(run.result()).toMatchObject({ ok: false, type });
       expect(run.xhr.aborted).toBeGreaterThan(0);
+    },
+  );
+
+  const probeOf = (host: string, port: number) => ({ host, port, connectTimeout: CONNECT / 2 });
+  test.each([
+    [
+      'to one host and port share one probe',
+      ['http://192.0.2.1:8080/a', 'http://192.0.2.1:8080/b'],
+      [probeOf('192.0.2.1', 8080)],
+    ],
+    [
+      'to two addresses get a probe each',
+      ['http://192.0.2.1:8080/a', 'http://192.0.2.2:8080/b'],
+      [probeOf('192.0.2.1', 8080), probeOf('192.0.2.2', 8080)],
+    ],
+    [
+      "to two names: the second gets none while the first one's lookup may hold a thread",
+      ['http://a.example.test/a', 'https://b.example.test/b'],
+      [probeOf('a.example.test', 80)],
+    ],
+  ] as const)(
+    'late requests %s, and each goes on under the receive limit once they are accepted',
+    async (_case, urls, targets) => {
+      const run = scriptedPair(urls);
+      await jest.advanceTimersByTimeAsync(CONNECT / 2);
+      expect(run.targets).toEqual(targets);
+      for (const probe of run.probes) probe.accept();
+      await jest.advanceTimersByTimeAsync(RECEIVE - 1);
+      expect(run.results).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(run.results).toEqual([
+        expect.objectContaining({ ok: false, type: 'receiveTimeout' }),
+        expect.objectContaining({ ok: false, type: 'receiveTimeout' }),
+      ]);
     },
   );
 

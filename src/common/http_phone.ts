@@ -8,9 +8,12 @@
 // its own connectTimeout. A host that does not accept it within that time is a connection
 // timeout; once it accepts, the receive limit runs instead. A reply that shows up in time needs
 // no probe, which matters on Android: there the library keeps every client it ever connected
-// (TcpSocketModule's socketMap) and each connected one keeps its listener thread. The receive
-// limit is the longest silence before the head and between chunks, and a reply stops being
-// read as soon as it passes the size limit.
+// (TcpSocketModule's socketMap) and each connected one keeps its listener thread. Late requests
+// to the same host and port share one probe, and at most one probe to a host name is pending
+// at a time: Android looks the name up on the library's pool of two threads, outside its
+// connectTimeout, so two lookups that hang would leave no thread for a probe to an address.
+// The receive limit is the longest silence before the head and between chunks, and a reply
+// stops being read as soon as it passes the size limit.
 
 import type { HttpTransport, TransportHead, TransportRequest, TransportResult } from './http';
 import { declaresTooLarge, exchangeSettler, responseTooLarge, sumOfLimits } from './http_exchange';
@@ -37,7 +40,9 @@ export interface PhoneTransportDeps {
   createXhr(): XMLHttpRequest;
 }
 
+/** One transport per native module: the probes it shares live here. */
 export function phoneTransport(deps: PhoneTransportDeps): HttpTransport {
+  const probes = new ConnectProbes(deps);
   return async (request) => {
     if (request.signal.aborted) return { ok: false, type: 'cancel', cause: null };
     const target = hostAndPort(request.url);
@@ -56,7 +61,7 @@ export function phoneTransport(deps: PhoneTransportDeps): HttpTransport {
     }
     // A cancel in the caller's own turn lands before anything reaches the native side.
     await Promise.resolve();
-    return exchange(deps, target, request);
+    return exchange(deps, probes, target, request);
   };
 }
 
@@ -78,46 +83,74 @@ function hostAndPort(url: string): { host: string; port: number } | null {
   return port > 0 && port < 65536 ? { host, port } : null;
 }
 
-interface Probe {
-  /** Its outcome no longer matters; a connection it still makes is closed. */
-  abandon(): void;
+/**
+ * How a probe ended: accepted; refused, or failed in any way, before its limit; or not accepted
+ * within its limit (the native side's own connectTimeout runs out after the transport's, which
+ * started it earlier).
+ */
+type ProbeOutcome = 'accepted' | 'refused' | 'timedOut';
+
+function isAddress(host: string): boolean {
+  return /^\d{1,3}(\.\d{1,3}){3}$/.test(host) || host.includes(':');
 }
 
 /**
- * Calls `accepted` once the host accepted a TCP connection, `failed` when the attempt failed
- * before its limit. The socket is destroyed only after the native side reported the connect:
- * on Android a destroy that runs first finds no client (an exception on the module's pool
- * thread) or no socket yet, and the connection it misses would stay open. After an error the
- * library destroys the socket itself.
+ * The pending probes, one per host and port. A probe's socket is destroyed only after the native
+ * side reported its connect: on Android a destroy that runs first finds no client (an exception
+ * on the module's pool thread) or no socket yet, and the connection it misses would stay open.
+ * After an error the library destroys the socket itself.
  */
-function openProbe(
-  deps: PhoneTransportDeps,
-  target: ProbeTarget,
-  accepted: () => void,
-  failed: () => void,
-): Probe {
-  let abandoned = false;
-  let socket: ProbeSocket;
-  try {
-    socket = deps.connect(target);
-  } catch {
-    queueMicrotask(() => {
-      if (!abandoned) failed();
-    });
-    return { abandon: () => (abandoned = true) };
+class ConnectProbes {
+  private readonly pending = new Map<string, Set<(outcome: ProbeOutcome) => void>>();
+  private pendingNames = 0;
+
+  constructor(private readonly deps: PhoneTransportDeps) {}
+
+  /**
+   * Waits for the probe of `target`, opening one unless one is pending; returns how to stop
+   * waiting, or null when no probe may be opened now (another name's lookup may hold a thread).
+   */
+  join(target: ProbeTarget, waiter: (outcome: ProbeOutcome) => void): (() => void) | null {
+    const key = JSON.stringify([target.host.toLowerCase(), target.port]);
+    let waiters = this.pending.get(key);
+    if (!waiters) {
+      const name = !isAddress(target.host);
+      if (name && this.pendingNames > 0) return null;
+      const created = new Set<(outcome: ProbeOutcome) => void>();
+      this.pending.set(key, created);
+      if (name) this.pendingNames += 1;
+      this.open(target, (outcome) => {
+        this.pending.delete(key);
+        if (name) this.pendingNames -= 1;
+        for (const wait of [...created]) wait(outcome);
+      });
+      waiters = created;
+    }
+    const joined = waiters;
+    joined.add(waiter);
+    return () => joined.delete(waiter);
   }
-  socket.on('connect', () => {
-    socket.destroy();
-    if (!abandoned) accepted();
-  });
-  socket.on('error', () => {
-    if (!abandoned) failed();
-  });
-  return { abandon: () => (abandoned = true) };
+
+  private open(target: ProbeTarget, ended: (outcome: ProbeOutcome) => void): void {
+    const limit = Date.now() + target.connectTimeout;
+    let socket: ProbeSocket;
+    try {
+      socket = this.deps.connect(target);
+    } catch {
+      queueMicrotask(() => ended('refused'));
+      return;
+    }
+    socket.on('connect', () => {
+      socket.destroy();
+      ended('accepted');
+    });
+    socket.on('error', () => ended(Date.now() >= limit ? 'timedOut' : 'refused'));
+  }
 }
 
 function exchange(
   deps: PhoneTransportDeps,
+  probes: ConnectProbes,
   target: { host: string; port: number },
   request: TransportRequest,
 ): Promise<TransportResult> {
@@ -128,11 +161,11 @@ function exchange(
     let bytes = 0;
     let counted = 0;
     let probeTimer: ReturnType<typeof setTimeout> | undefined;
-    let probe: Probe | null = null;
+    let leaveProbe: (() => void) | null = null;
     const stopProbing = (): void => {
       clearTimeout(probeTimer);
-      probe?.abandon();
-      probe = null;
+      leaveProbe?.();
+      leaveProbe = null;
     };
     const settler = exchangeSettler<TransportResult>(
       request,
@@ -163,14 +196,14 @@ function exchange(
         if (connected || head || settler.settled) return;
         const secondHalf = connectLimit - firstHalf;
         settler.arm(secondHalf, 'connectionTimeout');
-        // A failed probe says nothing of the request's own route (a proxy, another address of
-        // the host): the request goes on as if connected and ends by its own outcome.
-        probe = openProbe(
-          deps,
-          { ...target, connectTimeout: secondHalf },
-          onConnected,
-          onConnected,
-        );
+        // A probe that failed before its limit says nothing of the request's own route (a proxy,
+        // another address of the host): the request goes on as if connected and ends by its
+        // own outcome. So does one that cannot be probed now.
+        leaveProbe = probes.join({ ...target, connectTimeout: secondHalf }, (outcome) => {
+          leaveProbe = null;
+          if (outcome !== 'timedOut') onConnected();
+        });
+        if (!leaveProbe) onConnected();
       }, firstHalf);
     }
 

@@ -18,18 +18,21 @@ function nativeConnectTimeout(ms: number): number {
   return Platform.OS === 'ios' ? Math.max(1, Math.ceil(ms / 1000)) * 1000 : Math.max(1, ms);
 }
 
+// One transport for the app: its probes share react-native-tcp-socket's one native module.
+const transport = phoneTransport({
+  connect: ({ host, port, connectTimeout }: ProbeTarget) => {
+    // Loaded with the first probe: the module sets up its native event emitter as it loads.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const tcp = require('react-native-tcp-socket') as TcpSocketModule;
+    // No `interface` option: with one, Android binds the whole process to that network.
+    return tcp.createConnection(
+      { host, port, connectTimeout: nativeConnectTimeout(connectTimeout) },
+      () => {},
+    );
+  },
+  createXhr: () => new XMLHttpRequest(),
+});
+
 export function createDefaultTransport(): HttpTransport {
-  return phoneTransport({
-    connect: ({ host, port, connectTimeout }: ProbeTarget) => {
-      // Loaded with the first probe: the module sets up its native event emitter as it loads.
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      const tcp = require('react-native-tcp-socket') as TcpSocketModule;
-      // No `interface` option: with one, Android binds the whole process to that network.
-      return tcp.createConnection(
-        { host, port, connectTimeout: nativeConnectTimeout(connectTimeout) },
-        () => {},
-      );
-    },
-    createXhr: () => new XMLHttpRequest(),
-  });
+  return transport;
 }

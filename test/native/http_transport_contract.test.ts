@@ -11,7 +11,7 @@ import { startDevice } from '../../sim/device/server';
 import { describeTransportContract, wifiSaveFields } from '../http_transport_contract';
 import { startServer, type TestServer } from '../node/http_servers';
 import { networkingFake, networkingListenerErrors } from './networking_native';
-import { tcpSocketsFake } from './tcp_sockets_native';
+import { phoneResolver, tcpSocketsFake } from './tcp_sockets_native';
 
 jest.mock('react-native/Libraries/Utilities/Platform', () =>
   jest.requireActual('react-native/Libraries/Utilities/Platform.android'),
@@ -61,20 +61,25 @@ const EVENTS = [
   'didCompleteNetworkResponse',
 ];
 
+/** Waits, for at most 5 s, until neither module runs or queues anything. */
+async function nativeIdle(): Promise<void> {
+  const deadline = Date.now() + 5000;
+  const busy = () => {
+    const { busyPoolThreads, queuedPoolTasks } = tcpSocketsFake.held;
+    return busyPoolThreads + queuedPoolTasks + networkingFake.open > 0;
+  };
+  while (busy() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+}
+
+const socketListeners = () => DeviceEventEmitter.listenerCount('close');
+
 describeTransportContract('Phone transport', createDefaultTransport, {
   held: () => {
     const { nativeClients, listenerThreads } = tcpSocketsFake.held;
     const jsListeners = EVENTS.reduce((n, e) => n + DeviceEventEmitter.listenerCount(e), 0);
     return { nativeClients, listenerThreads, calls: networkingFake.open, jsListeners };
   },
-  idle: async () => {
-    const deadline = Date.now() + 5000;
-    const busy = () => {
-      const { busyPoolThreads, queuedPoolTasks } = tcpSocketsFake.held;
-      return busyPoolThreads + queuedPoolTasks + networkingFake.open > 0;
-    };
-    while (busy() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
-  },
+  idle: nativeIdle,
 });
 
 /** One request straight through the phone transport, with the contract's limits. */
@@ -95,9 +100,11 @@ function send(request: Partial<TransportRequest> & { url: string }) {
 describe('Phone transport on React Native networking', () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startServer((_req, res) =>
-      res.writeHead(200, { 'set-cookie': 'fresh=1' }).end(),
-    );
+    server = await startServer((req, res) => {
+      // Answers after the connect limit, within the receive limit that follows an accepted probe.
+      if (req.path === '/late') setTimeout(() => res.writeHead(200).end('{}'), 1250);
+      else res.writeHead(200, { 'set-cookie': 'fresh=1' }).end();
+    });
   });
   afterAll(() => server.close());
 
@@ -131,6 +138,25 @@ describe('Phone transport on React Native networking', () => {
       type: 'unknown',
     });
     expect(tcpSocketsFake.held.nativeClients).toBe(clients);
+  });
+
+  // TcpSocketClient.connect looks the name up on the module's pool thread, outside connectTimeout.
+  test('late requests to two names whose lookup hangs, then a late request to a live address: it is answered', async () => {
+    const names = ['cloud-a.example.test', 'cloud-b.example.test'];
+    for (const name of names) phoneResolver.script(name, 'hang');
+    const listening = socketListeners();
+    try {
+      const stuck = await Promise.all(
+        names.map((name) => send({ url: `http://${name}/api/info` })),
+      );
+      expect(stuck).toEqual(names.map(() => expect.objectContaining({ ok: false })));
+      expect(await send({ url: `${server.url}/late` })).toMatchObject({ ok: true, status: 200 });
+    } finally {
+      phoneResolver.giveUp();
+    }
+    // The socket was there before the lookup: the library's destroy after the error closes it.
+    await nativeIdle();
+    expect(socketListeners()).toBe(listening);
   });
 
   test("the web view's cookies neither go out with a request nor take in the reply's", async () => {

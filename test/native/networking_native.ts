@@ -47,6 +47,7 @@
 // - abortRequest: OkHttpCallUtil.cancelTag cancels the queued call of that tag, else the running
 //   one. A running call then fails with "Canceled"; a queued one stays queued and fails so as
 //   soon as the dispatcher runs it (RetryAndFollowUpInterceptor checks isCanceled first).
+// Names resolve through the scripted phoneResolver (tcp_sockets_native.ts).
 // Not modelled: OkHttp's connection pool (every call has a connection of its own), redirects
 // (OkHttp follows up to 20 and reports the last URL; here a 3xx is the answer and `url` the one
 // asked for), retries on other routes, transparent gzip, the 10 MiB cache and the system proxy.
@@ -57,13 +58,15 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest, type ClientRequest, type ClientRequestArgs } from 'node:http';
 import { request as httpsRequest } from 'node:https';
-import { isIP, connect as netConnect, type Socket } from 'node:net';
+import { isIP, connect as netConnect, type LookupFunction, type Socket } from 'node:net';
 import { StringDecoder } from 'node:string_decoder';
 import { setImmediate } from 'node:timers';
 import { connect as tlsConnect } from 'node:tls';
 import { gzipSync } from 'node:zlib';
 
 import { DeviceEventEmitter } from 'react-native';
+
+import { phoneResolver } from './tcp_sockets_native';
 
 export const NETWORKING_ANDROID_SPEC =
   'node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid.js';
@@ -321,9 +324,20 @@ function rawHeadConnection(
   return (options) => {
     const host = options.hostname ?? options.host ?? 'localhost';
     const port = Number(options.port ?? (secure ? 443 : 80));
+    // Dns.SYSTEM: the phone's resolver, on the call's own thread.
+    const lookup: LookupFunction = (name, lookupOptions, callback) => {
+      phoneResolver.lookup(name).then(
+        (address) => {
+          const family = isIP(address);
+          if (lookupOptions.all) callback(null, [{ address, family }]);
+          else callback(null, address, family);
+        },
+        (error: Error) => callback(error, ''),
+      );
+    };
     const socket = secure
-      ? tlsConnect({ host, port, servername: isIP(host) ? undefined : host })
-      : netConnect({ host, port });
+      ? tlsConnect({ host, port, lookup, servername: isIP(host) ? undefined : host })
+      : netConnect({ host, port, lookup });
     if (raw.size === 0) return socket;
     const write = socket.write.bind(socket) as (
       chunk: Uint8Array,

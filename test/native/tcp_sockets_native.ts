@@ -4,12 +4,15 @@
 // - TcpSocketModule runs connect, end, destroy, close and listen on one fixed pool of
 //   N_THREADS = 2 (executorService). A task that blocks holds its thread; later tasks wait.
 // - connect: "connect() called twice with the same id." when the id is in socketMap; otherwise a
-//   new TcpSocketClient goes into socketMap first, then TcpSocketClient.connect resolves one
-//   address (InetAddress.getByName) and calls Socket.connect(address, connectTimeout) on the
-//   pool thread, with 0 (no limit) when the option is absent. It blocks until the host accepts
-//   or refuses, the limit passes, or the system gives up (minutes; here until `systemGivesUp`).
-//   Then startListening starts the client's own listener thread and onConnect sends "connect"
-//   {id, connection}; any exception sends "error" {id, error: message}.
+//   new TcpSocketClient goes into socketMap first, then TcpSocketClient.connect creates its
+//   Socket, resolves one address (InetAddress.getByName, on the pool thread: connectTimeout does
+//   not limit it) and calls Socket.connect(address, connectTimeout), with 0 (no limit) when the
+//   option is absent. It blocks until the host accepts or refuses, the limit passes, or the
+//   system gives up (minutes; here until `systemGivesUp`). Then startListening starts the
+//   client's own listener thread and onConnect sends "connect" {id, connection}; any exception
+//   sends "error" {id, error: message}. The Socket exists from before the lookup: after a failed
+//   lookup the destroy that follows still closes it ("close"), and a destroy during the lookup
+//   closes it at once ("close"), after which the connect fails on the closed socket ("error").
 // - end and destroy are pool tasks too: getTcpClient throws IllegalArgumentException for an id
 //   not in socketMap, uncaught on a pool thread, which ends the app (kept in `crashes`).
 //   TcpSocketClient.destroy closes a socket not yet closed and sends "close" {id, hadError}; a
@@ -26,11 +29,55 @@
 // the client leaves its map in onClose, and connectTimeout is read as whole seconds
 // (`intValue / 1000`, -1 when absent). Only Android is scripted here.
 
-import { lookup } from 'node:dns/promises';
-import { Socket as NodeSocket } from 'node:net';
+import { isIP, Socket as NodeSocket } from 'node:net';
 import { setImmediate } from 'node:timers';
 
 import { DeviceEventEmitter } from 'react-native';
+
+/** A lookup the test scripts: an address, a failure, or one that waits until the system gives up. */
+export type NameAnswer = string | 'fail' | 'hang';
+
+/**
+ * The phone's resolver for both fakes (InetAddress.getByName here, OkHttp's Dns.SYSTEM in the
+ * networking fake). IP literals are their own address and localhost is 127.0.0.1; any other
+ * name answers as scripted and fails when not scripted, so no lookup leaves the machine.
+ */
+class PhoneResolver {
+  private readonly answers = new Map<string, NameAnswer>();
+  private readonly hanging = new Set<(error: Error) => void>();
+
+  script(name: string, answer: NameAnswer): void {
+    this.answers.set(name.toLowerCase(), answer);
+  }
+
+  lookup(host: string): Promise<string> {
+    if (isIP(host)) return Promise.resolve(host);
+    const name = host.toLowerCase();
+    const answer = name === 'localhost' ? '127.0.0.1' : this.answers.get(name);
+    if (answer === 'hang') {
+      return new Promise((_resolve, reject) => {
+        const giveUp = (error: Error): void => {
+          this.hanging.delete(giveUp);
+          reject(error);
+        };
+        this.hanging.add(giveUp);
+      });
+    }
+    if (answer === undefined || answer === 'fail') {
+      return Promise.reject(
+        new Error(`Unable to resolve host "${host}": No address associated with hostname`),
+      );
+    }
+    return Promise.resolve(answer);
+  }
+
+  /** Every lookup still waiting fails, as the resolver's own limit would end it. */
+  giveUp(): void {
+    for (const giveUp of [...this.hanging]) giveUp(new Error('Try again'));
+  }
+}
+
+export const phoneResolver = new PhoneResolver();
 
 /** TcpSocketModule.N_THREADS */
 export const TCP_POOL_THREADS = 2;
@@ -150,15 +197,12 @@ export class TcpSocketsFake {
     port: number,
     options: Record<string, unknown>,
   ): Promise<void> {
-    // InetAddress.getByName: the first address only.
-    let address: string;
-    try {
-      address = (await lookup(host)).address;
-    } catch {
-      throw new Error(`Unable to resolve host "${host}": No address associated with hostname`);
-    }
     const socket = new NodeSocket();
     client.socket = socket;
+    // InetAddress.getByName: the first address only.
+    const address = await phoneResolver.lookup(host);
+    // A destroy during the lookup closed the socket: setReuseAddress on it throws.
+    if (client.socketClosed) throw new Error('Socket is closed');
     client.target = { address, port };
     const connectTimeout = typeof options.connectTimeout === 'number' ? options.connectTimeout : 0;
     await new Promise<void>((resolve, reject) => {
@@ -230,8 +274,9 @@ export class TcpSocketsFake {
   addListener(): void {}
   removeListeners(): void {}
 
-  /** The system gives up every connect still waiting for an answer. */
+  /** The system gives up every lookup and every connect still waiting for an answer. */
   systemGivesUp(): void {
+    phoneResolver.giveUp();
     for (const client of this.socketMap.values()) {
       const { target, interruptConnect } = client;
       if (target && interruptConnect) {
