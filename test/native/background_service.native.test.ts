@@ -31,17 +31,21 @@ jest.mock('react-native/Libraries/ReactNative/NativeHeadlessJsTaskSupport', () =
   default: mockTaskSupport,
 }));
 
-// Our service's own run (not the library's): it stops itself on "stop", as onStart does. The
-// loads show when the service's code, and MQTT.js with it, is imported.
+// Our service's own run (not the library's): like onStart it reads its labels first, then
+// listens for "stop" and stops itself on it. The loads show when the service's code, and MQTT.js
+// with it, is imported.
 const mockLoads: string[] = [];
 const mockRuns: ServiceContext[] = [];
 // A run that fails before it listens for "stop" (its labels or stores could not be read).
 let mockRunFailure: Error | null = null;
+// Holds the label read, so that a case can act before the run listens.
+let mockLabelRead: Promise<void> = Promise.resolve();
 jest.mock('../../src/service/service_entry', () => {
   mockLoads.push('service_entry');
   return {
     runService: async (service: ServiceContext) => {
       mockRuns.push(service);
+      await mockLabelRead;
       if (mockRunFailure) throw mockRunFailure;
       service.on('stop', () => service.stopSelf());
     },
@@ -80,11 +84,17 @@ const config: BackgroundServiceConfig = {
 };
 
 /** The phone as app.config.ts and the installed Java make it; the app is not running yet. */
-function phone(change: { blocked?: string[] } = {}): NotifyKitAndroid {
+function phone(change: { blocked?: string[]; serviceTypes?: string[] } = {}): NotifyKitAndroid {
   const android = appConfig.android ?? {};
+  const plugins = (appConfig.plugins ?? []).map((plugin) =>
+    change.serviceTypes && Array.isArray(plugin) && plugin[0] === 'react-native-notify-kit'
+      ? [plugin[0], { android: { foregroundService: { types: change.serviceTypes } } }]
+      : plugin,
+  );
   const manifest = serviceManifest(
     {
       ...appConfig,
+      plugins,
       android: { ...android, blockedPermissions: change.blocked ?? android.blockedPermissions },
     },
     types,
@@ -155,6 +165,36 @@ async function expectOneRunningService(runs: number): Promise<void> {
   await expect(mockRuns[runs - 1].isForeground()).resolves.toBe(true);
 }
 
+/** NotifeeApiModule.stopForegroundService, as any JS in the phone's current process calls it. */
+function nativeStop(): Promise<unknown> {
+  return (
+    mockAndroid.module as { stopForegroundService(): Promise<unknown> }
+  ).stopForegroundService();
+}
+
+function expectDown(): void {
+  expect(mockAndroid.crashes.map((error) => error.message)).toEqual([]);
+  expect(mockAndroid.serviceAlive).toBe(false);
+  expect(mockAndroid.foreground).toBeNull();
+  expect(mockAndroid.activeTasks).toBe(0);
+}
+
+/**
+ * Neither a sticky restart (on a phone that allows its restore) nor the boot broadcast brings
+ * the service back: the library keeps no notification for them.
+ */
+async function expectNoComeback(): Promise<void> {
+  await settle();
+  mockAndroid.batteryOptimisationOff = true;
+  mockAndroid.killProcess();
+  mockAndroid.restartServices();
+  await settle();
+  expectDown();
+  mockAndroid.reboot();
+  await settle();
+  expectDown();
+}
+
 beforeEach(() => {
   jest.clearAllMocks();
   // The adapter imports the service's code lazily, after its own isolated load: into the main
@@ -163,6 +203,7 @@ beforeEach(() => {
   mockLoads.length = 0;
   mockRuns.length = 0;
   mockRunFailure = null;
+  mockLabelRead = Promise.resolve();
   mockDisk.clear();
 });
 
@@ -261,8 +302,9 @@ describe('Android foreground service failures', () => {
 });
 
 describe('Android: a service that comes back', () => {
-  test('the process dies while the service runs: Android restarts it with a null intent and it runs in the foreground again, the app unopened', async () => {
+  test('the process dies on a phone where the app is off battery optimisation: Android restarts it with a null intent and it runs in the foreground again, the app unopened', async () => {
     phone();
+    mockAndroid.batteryOptimisationOff = true;
     await openApp();
     await service.start();
     await until(() => mockRuns.length === 1);
@@ -277,39 +319,85 @@ describe('Android: a service that comes back', () => {
     ]);
   });
 
-  test('the phone reboots while the service runs: the boot broadcast starts it again, the app unopened', async () => {
+  test('on a stock phone the restart may not start a foreground service: it stops cleanly, and the next boot or app start brings it back', async () => {
+    phone();
+    await openApp();
+    await service.start();
+    await until(() => mockRuns.length === 1);
+    mockAndroid.killProcess();
+    mockAndroid.restartServices();
+    await settle();
+    // Refused: no crash, no started service left behind without its foreground, no restart loop.
+    expectDown();
+    expect(mockAndroid.restartPending).toBe(false);
+    expect(mockRuns).toHaveLength(1);
+    // The refusal leaves the notification saved: the session was not ended by anyone.
+    expect(mockAndroid.savedNotificationId).toBe('1000');
+
+    mockAndroid.reboot();
+    await expectOneRunningService(2);
+  });
+
+  test('the phone reboots while the service runs: the boot broadcast starts it again as remoteMessaging, the app unopened', async () => {
     phone();
     await openApp();
     await service.start();
     await until(() => mockRuns.length === 1);
     mockAndroid.reboot();
     await expectOneRunningService(2);
+    expect(mockAndroid.foreground?.type).toBe(types.bit('remoteMessaging'));
   });
 
   test.each([
-    ['the restart may not start a foreground service', () => mockAndroid.killProcess()],
+    ['the app config', undefined],
+    [
+      'a manifest that also declares dataSync, which Android 15 refuses at boot',
+      ['remoteMessaging', 'dataSync'],
+    ],
+  ])(
+    'the notification names its type, so the boot start with %s is remoteMessaging only',
+    async (_case, serviceTypes) => {
+      phone({ serviceTypes });
+      await openApp();
+      await service.start();
+      await until(() => mockRuns.length === 1);
+      mockAndroid.reboot();
+      await expectOneRunningService(2);
+      expect(mockAndroid.foreground?.type).toBe(types.bit('remoteMessaging'));
+    },
+  );
+
+  test("the boot window passes before the app's JS loads: its own refused restore leaves the one service the boot receiver started", async () => {
+    phone();
+    await openApp();
+    await service.start();
+    await until(() => mockRuns.length === 1);
+    mockAndroid.reboot();
+    mockAndroid.endBootWindow();
+    await expectOneRunningService(2);
+  });
+
+  test.each([
+    ['a stock phone refuses the sticky restart', () => mockAndroid.killProcess()],
     ['a phone that does not deliver the boot broadcast', () => mockAndroid.reboot()],
   ])(
-    'where Android refuses (%s), the next app start restores the service',
+    'where Android refuses (%s), the next app start restores the service before the web app loads',
     async (_case, loseProcess) => {
       phone({
         blocked: (appConfig.android?.blockedPermissions ?? []).concat(
           'android.permission.RECEIVE_BOOT_COMPLETED',
         ),
       });
-      mockAndroid.restartMayStartForeground = false;
       await openApp();
       await service.start();
       await until(() => mockRuns.length === 1);
       loseProcess();
       mockAndroid.restartServices();
       await settle();
-      // Refused: no crash, and no started service left behind without its foreground.
-      expect(mockAndroid.crashes).toEqual([]);
-      expect(mockAndroid.serviceAlive).toBe(false);
+      expectDown();
       expect(mockRuns).toHaveLength(1);
 
-      // The user opens the app: start-up restores the service before the web app configures it.
+      // The user opens the app: start-up restores the service; the web app has configured nothing.
       mockAndroid.launchApp();
       await expectOneRunningService(2);
     },
@@ -351,6 +439,60 @@ describe('Android: a service that comes back', () => {
   });
 });
 
+describe('Android: only a live session comes back', () => {
+  test.each([
+    ['its runner finishes (the React host goes away)', () => mockAndroid.invalidateReactHost()],
+    ['it times out (onTimeout)', () => mockAndroid.timeOut()],
+    [
+      'a stop from the idle background falls back to stopService',
+      async () => {
+        // A refused restart leaves the service down with its notification saved; the library's
+        // stop from there cannot startService and stops the service with stopService.
+        mockAndroid.killProcess();
+        mockAndroid.restartServices();
+        await settle();
+        expect(mockAndroid.savedNotificationId).toBe('1000');
+        await nativeStop();
+      },
+    ],
+  ])(
+    'a service that ended because %s is not brought back by a restart or the boot broadcast',
+    async (_case, end) => {
+      phone();
+      await openApp();
+      await service.start();
+      await until(() => mockRuns.length === 1);
+      mockAndroid.inBackground = true;
+      await end();
+      await expectNoComeback();
+      // No logout came: the app's next start decides, and restores it from its own note.
+      mockAndroid.launchApp();
+      await expectOneRunningService(2);
+    },
+  );
+
+  test('an old runner that finishes after a stop then start leaves the new session in the foreground and saved', async () => {
+    phone();
+    await openApp();
+    await service.start();
+    await until(() => mockRuns.length === 1);
+
+    mockAndroid.holdTaskFinishes = true;
+    service.invoke('stop');
+    await flushJs();
+    await service.start();
+    await until(() => mockRuns.length === 2);
+    mockAndroid.releaseTaskFinishes();
+    await expectOneRunningService(2);
+    expect(mockAndroid.savedNotificationId).toBe('1000');
+
+    mockAndroid.batteryOptimisationOff = true;
+    mockAndroid.killProcess();
+    mockAndroid.restartServices();
+    await expectOneRunningService(3);
+  });
+});
+
 describe('Android: stop then start in quick succession', () => {
   test.each([
     ['in the same tick as the stop', null],
@@ -368,5 +510,45 @@ describe('Android: stop then start in quick succession', () => {
     await expect(started).resolves.toBe(true);
     await expectOneRunningService(2);
     await expect(mockRuns[0].isForeground()).resolves.toBe(false);
+  });
+
+  let releaseLabels: () => void = () => {};
+  test.each([
+    ['before the notification is posted', async () => {}],
+    ['after the START is sent, before the service has it', flushJs],
+    [
+      'after the task began, before the run listens for "stop"',
+      async () => {
+        mockLabelRead = new Promise((resolve) => (releaseLabels = resolve));
+        await until(() => mockRuns.length === 1);
+      },
+    ],
+  ])('login then logout %s: the service ends and nothing brings it back', async (_case, wait) => {
+    phone();
+    await openApp();
+    const started = service.start();
+    await wait();
+    service.invoke('stop');
+    releaseLabels();
+    await started;
+    await settle();
+    expectDown();
+    await expect(service.isRunning()).resolves.toBe(false);
+    await expectNoComeback();
+    // Logged out: the app's next start has nothing to restore either.
+    mockAndroid.launchApp();
+    await settle();
+    expectDown();
+    for (const run of mockRuns) await expect(run.isForeground()).resolves.toBe(false);
+  });
+
+  test('login, logout and login again before the first task runs leaves exactly one running service', async () => {
+    phone();
+    await openApp();
+    void service.start();
+    await flushJs();
+    service.invoke('stop');
+    await expect(service.start()).resolves.toBe(true);
+    await expectOneRunningService(1);
   });
 });

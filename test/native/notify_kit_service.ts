@@ -33,6 +33,14 @@ export interface NotifyKitJava {
   savesNotification: boolean;
   /** RebootBroadcastReceiver posts the saved notification again. */
   bootRestores: boolean;
+  /** The runner's completion forgets the saved notification. */
+  completionForgets: boolean;
+  /** The runner's completion leaves alone a session started after its own (a STOP then a START). */
+  completionKeepsNewerSession: boolean;
+  /** handleTimeout forgets the saved notification. */
+  timeoutForgets: boolean;
+  /** stop() forgets it before falling back to stopService, which runs no onStartCommand. */
+  stopServiceForgets: boolean;
 }
 
 function between(text: string, from: string, to: string, file: string): string {
@@ -73,6 +81,22 @@ export function readNotifyKitJava(): NotifyKitJava {
     ? between(service, `static boolean ${restoreName}(`, '\n  }\n', 'ForegroundService.java')
     : '';
   const restores = restore.includes('NotificationManager.displayNotification(');
+  const completion = between(
+    onStart,
+    'final MethodCallResult<Void> methodCallResult =',
+    '};',
+    'ForegroundService.java',
+  );
+  const forgets = (code: string) =>
+    /setStringValue\(\s*SAVED_NOTIFICATION_KEY,\s*null\)/.test(code);
+  const timeout = between(
+    service,
+    'private void handleTimeout(',
+    '\n  }\n',
+    'ForegroundService.java',
+  );
+  const stop = between(service, 'static void stop()', '\n  }\n', 'ForegroundService.java');
+  const fallback = stop.slice(0, stop.indexOf('context.stopService('));
   const known: StartMode[] = ['START_NOT_STICKY', 'START_STICKY'];
   if (!known.includes(startMode) || (stopCall !== '' && stopCall !== 'startId')) {
     throw new Error(`ForegroundService.java: onStartCommand not recognised; read it again`);
@@ -83,6 +107,13 @@ export function readNotifyKitJava(): NotifyKitJava {
     nullIntentRestores: restores,
     savesNotification: restores && /setStringValue\(\s*\w+,\s*Base64\.encodeToString/.test(onStart),
     bootRestores: restores && reboot.includes(`ForegroundService.${restoreName}(`),
+    completionForgets: forgets(completion),
+    // The lambda returns early unless the statics still hold its own START's bundle.
+    completionKeepsNewerSession: /if \(mCurrentNotificationBundle != bundle\)\s*\{?\s*return;/.test(
+      completion,
+    ),
+    timeoutForgets: forgets(timeout),
+    stopServiceForgets: stop.includes('context.stopService(') && forgets(fallback),
   };
 }
 
@@ -111,15 +142,32 @@ export interface ServiceTypeRules {
 
 const FOREGROUND_SERVICE_TYPE_MANIFEST = -1;
 
+/**
+ * The types Android refuses to start from a BOOT_COMPLETED receiver (microphone from 14, the
+ * others from 15): developer.android.com/about/versions/15/changes/foreground-service-types.
+ */
+const REFUSED_AT_BOOT = [
+  'dataSync',
+  'camera',
+  'mediaPlayback',
+  'phoneCall',
+  'mediaProjection',
+  'microphone',
+];
+
 interface FgsNotification {
   id: string;
   android: { asForegroundService?: boolean; foregroundServiceTypes?: number[] };
 }
 
+/** Why ActivityManager let a startForegroundService through (its reason code, roughly). */
+type StartAllowedBy = 'visible' | 'boot' | 'batteryOptimisationOff';
+
 interface StartIntent {
   action: 'START';
   hashCode: number;
   notification: FgsNotification;
+  allowedBy: StartAllowedBy;
 }
 type ServiceIntent = StartIntent | { action: 'STOP' } | null;
 
@@ -134,39 +182,48 @@ export interface Delivery {
 interface AppProcess {
   /** The main looper: intents and UI-thread work wait here until the test runs them. */
   looper: (() => void)[];
-  /** ForegroundService's statics. */
+  /** ForegroundService's statics: the id, and the START's bundle that began the session. */
   currentId: string | null;
+  currentSession: object | null;
   /** The ForegroundService instance, while the system has it created. */
   instance: { startForegroundCalled: boolean } | null;
   /** HeadlessJsTaskContext's active tasks, with NotifeeReactUtils.startHeadlessTask's callbacks. */
   tasks: Map<number, () => void>;
   /** The React host has run the bundle (index.ts), so AppRegistry knows the tasks. */
   jsLoaded: boolean;
-  /** Why Android lets this process start a foreground service from the background, if it does. */
-  exemption: 'boot' | 'restart' | null;
 }
 
 /**
  * An Android 15 phone running notify-kit's foreground service: ActivityManager's record of the
  * service (start ids, sticky or not, the promise of startForegroundService), the app's process
  * with its main looper, and the library's Java as `readNotifyKitJava` reads it. Android's own
- * rules (ActiveServices, not in node_modules) are those of the platform's sources:
+ * rules (ActiveServices, not in node_modules) are those of the platform's sources and of
+ * developer.android.com (services/fgs/restrictions-bg-start, the background execution limits):
  * - stopSelf() stops whatever start is pending; stopSelf(startId) only when startId is the last.
  * - A service brought down while a startForegroundService has not yet reached startForeground
  *   crashes the process ("did not then call Service.startForeground()"); startForeground on a
  *   stopped service throws (API 34+).
  * - When the process dies, a service whose last answer was START_NOT_STICKY stays down; a sticky
  *   one is restarted after the restart delay with a null intent (no pending start left).
- * - From the background, startForegroundService is refused unless an exemption holds: the boot
- *   broadcast (remoteMessaging is not among the types Android 15 refuses there), and, where the
- *   phone allows it (`restartMayStartForeground`), the sticky restart.
+ * - From the background, startForegroundService is refused unless an exemption holds. Two are
+ *   modelled: the short allow window after the boot broadcast (the types Android 15 refuses
+ *   there fail at startForeground), and an app the user took off battery optimisation. A sticky
+ *   restart is no exemption: on a stock phone its restore is refused.
+ * - startService from an idle background app throws IllegalStateException; an app with a
+ *   foreground service, inside the boot window or off battery optimisation is not idle.
  */
 export class NotifyKitAndroid {
   readonly sdk = 35;
   /** The app is not visible: background start rules apply. */
   inBackground = false;
-  /** Whether a sticky restart may put the service in the foreground again. */
-  restartMayStartForeground = true;
+  /** The user set the app's battery use to unrestricted (off the optimisation list). */
+  batteryOptimisationOff = false;
+  /**
+   * HeadlessJsTaskContext.finishTask reaches the main thread through a post from the
+   * native-modules thread, while a START the JS sent after it goes through the library's pool and
+   * ActivityManager: either may arrive first. Held finishes wait for `releaseTaskFinishes`.
+   */
+  holdTaskFinishes = false;
   /** Thrown on the main thread: each ended the app's process. */
   readonly crashes: Error[] = [];
   readonly deliveries: Delivery[] = [];
@@ -181,6 +238,9 @@ export class NotifyKitAndroid {
   restartPending = false;
   /** What startForeground put up; null once stopForeground removed it or the process died. */
   foreground: { hashCode: number; notification: FgsNotification; type: number } | null = null;
+  /** The app's temporary allowlist after BOOT_COMPLETED (its uid's, so it outlives a process). */
+  private bootWindow = false;
+  private heldFinishes: (() => void)[] = [];
 
   /** The library's SharedPreferences file: on disk, it outlives processes and reboots. */
   readonly preferences = new Map<string, string>();
@@ -221,10 +281,16 @@ export class NotifyKitAndroid {
     return this.process !== null;
   }
 
+  /** The saved notification's id, as the library's preferences hold it; null when none. */
+  get savedNotificationId(): string | null {
+    const saved = this.preferences.get(SAVED_NOTIFICATION);
+    return saved === undefined ? null : (JSON.parse(saved) as FgsNotification).id;
+  }
+
   /** The user opens the app: its process (a new one if none runs) with the activity in front. */
   launchApp(): void {
     this.inBackground = false;
-    this.ensureProcess(null);
+    this.ensureProcess();
     this.ensureJs();
   }
 
@@ -232,6 +298,7 @@ export class NotifyKitAndroid {
   killProcess(): void {
     this.process = null;
     this.startHeadlessTask = null;
+    this.heldFinishes = [];
     this.foreground = null;
     this.inBackground = true;
     if (this.started && this.stopIfKilled) this.started = false;
@@ -243,7 +310,7 @@ export class NotifyKitAndroid {
   restartServices(): void {
     if (!this.restartPending) return;
     this.restartPending = false;
-    this.ensureProcess('restart');
+    this.ensureProcess();
     this.deliver(null, this.makeStartId());
   }
 
@@ -253,12 +320,19 @@ export class NotifyKitAndroid {
     this.started = false;
     this.restartPending = false;
     this.lastStartId = 0;
+    this.bootWindow = false;
     this.inBackground = true;
     if (!this.manifest.permissions.has('android.permission.RECEIVE_BOOT_COMPLETED')) return;
-    this.ensureProcess('boot');
+    this.bootWindow = true;
+    this.ensureProcess();
     // RebootBroadcastReceiver.onReceive: rescheduleNotifications (no triggers here), and the
     // foreground service where the Java restores it.
     if (this.java.bootRestores) this.restoreSavedNotification(null);
+  }
+
+  /** The boot broadcast's allow window has passed (its length is the platform's). */
+  endBootWindow(): void {
+    this.bootWindow = false;
   }
 
   /** Runs the main looper until it is empty. */
@@ -284,33 +358,74 @@ export class NotifyKitAndroid {
     const onFinish = process?.tasks.get(taskId);
     if (!process || !onFinish) return;
     process.tasks.delete(taskId);
-    process.looper.push(onFinish);
+    if (this.holdTaskFinishes) this.heldFinishes.push(onFinish);
+    else process.looper.push(onFinish);
   }
 
-  private ensureProcess(exemption: AppProcess['exemption']): AppProcess {
+  /** The held task finishes reach the main thread now. */
+  releaseTaskFinishes(): void {
+    this.holdTaskFinishes = false;
+    for (const onFinish of this.heldFinishes.splice(0)) this.post(onFinish);
+  }
+
+  /**
+   * The React host goes away under the running service (a reload, ReactHost.destroy):
+   * NotifeeApiModule.invalidate → HeadlessTask.stopAllTasks finishes every task, and the JS
+   * runtime with its runner is gone. The service's process lives on.
+   */
+  invalidateReactHost(): void {
+    const process = this.process;
+    if (!process) return;
+    for (const taskId of [...process.tasks.keys()]) this.finishTask(taskId);
+    process.jsLoaded = false;
+    this.startHeadlessTask = null;
+  }
+
+  /**
+   * The system's onTimeout(startId, fgsType) for the running foreground service. Android 15
+   * calls it for the timed types (dataSync and mediaProcessing after 6 hours a day; shortService
+   * from 14); remoteMessaging has no timeout, so this stands for a type or a phone that has one.
+   */
+  timeOut(): void {
+    const process = this.process;
+    const foreground = this.foreground;
+    if (!process || !foreground) throw new Error('no foreground service to time out');
+    const startId = this.lastStartId;
+    // ForegroundService.handleTimeout: the statics reset, stopForeground, stopSelf(startId), a
+    // TYPE_FG_TIMEOUT event.
+    this.post(() => {
+      process.currentId = null;
+      process.currentSession = null;
+      this.foreground = null;
+      if (this.java.timeoutForgets) this.preferences.delete(SAVED_NOTIFICATION);
+      this.stopSelf(startId);
+    });
+  }
+
+  private ensureProcess(): AppProcess {
     if (!this.process) {
       // InitProvider sets ContextHolder; the statics start empty.
       this.process = {
         looper: [],
         currentId: null,
+        currentSession: null,
         instance: null,
         tasks: new Map(),
         jsLoaded: false,
-        exemption,
       };
     }
     return this.process;
   }
 
   private ensureJs(): void {
-    const process = this.ensureProcess(null);
+    const process = this.ensureProcess();
     if (process.jsLoaded) return;
     process.jsLoaded = true;
     this.startHeadlessTask = this.loadJs(this);
   }
 
   private post(work: () => void): void {
-    this.ensureProcess(null).looper.push(work);
+    this.ensureProcess().looper.push(work);
   }
 
   private makeStartId(): number {
@@ -318,15 +433,28 @@ export class NotifyKitAndroid {
     return this.lastStartId;
   }
 
-  private backgroundStartAllowed(): boolean {
-    if (!this.inBackground) return true;
-    const exemption = this.process?.exemption;
-    return exemption === 'boot' || (exemption === 'restart' && this.restartMayStartForeground);
+  /** ActiveServices' check of a startForegroundService; null when it is refused. */
+  private foregroundStartAllowedBy(): StartAllowedBy | null {
+    if (!this.inBackground) return 'visible';
+    if (this.bootWindow) return 'boot';
+    if (this.batteryOptimisationOff) return 'batteryOptimisationOff';
+    return null;
+  }
+
+  /** Background execution limits on startService: an idle app may not start services. */
+  private appIdle(): boolean {
+    return (
+      this.inBackground &&
+      this.foreground === null &&
+      !this.bootWindow &&
+      !this.batteryOptimisationOff
+    );
   }
 
   // Context.startForegroundService → ActiveServices.startServiceLocked(fgRequired = true).
-  private startForegroundService(intent: StartIntent): void {
-    if (!this.backgroundStartAllowed()) {
+  private startForegroundService(intent: Omit<StartIntent, 'allowedBy'>): void {
+    const allowedBy = this.foregroundStartAllowedBy();
+    if (allowedBy === null) {
       throw new Error(
         'android.app.ForegroundServiceStartNotAllowedException: startForegroundService() ' +
           'not allowed due to mAllowStartForeground false',
@@ -336,7 +464,7 @@ export class NotifyKitAndroid {
     this.started = true;
     // sendServiceArgsLocked: a service already in the foreground owes nothing more.
     if (this.foreground === null) this.fgRequired.add(startId);
-    this.post(() => this.deliver(intent, startId));
+    this.post(() => this.deliver({ ...intent, allowedBy }, startId));
   }
 
   // NotifeeApiModule.displayNotification → Notifee.displayNotification →
@@ -346,7 +474,7 @@ export class NotifyKitAndroid {
     if (!notification.android.asForegroundService) {
       throw new Error('notifications are scripted by NotifyKitNotifications');
     }
-    this.ensureProcess(null);
+    this.ensureProcess();
     try {
       this.foregroundServiceStart(notification);
     } catch (error) {
@@ -366,20 +494,32 @@ export class NotifyKitAndroid {
   }
 
   // NotifeeApiModule.stopForegroundService → Notifee.stopForegroundService → ForegroundService.stop:
-  // startService(STOP) and the promise resolves at once, whatever becomes of the intent. From the
-  // background with no service running, startService throws and stopService is used instead.
+  // startService(STOP) and the promise resolves at once, whatever becomes of the intent. An idle
+  // app's startService throws IllegalStateException, and stop() calls stopService instead.
   private async stopForegroundService(): Promise<null> {
-    if (!this.started && this.inBackground) return null;
-    const startId = this.makeStartId();
-    this.started = true;
-    this.post(() => this.deliver({ action: 'STOP' }, startId));
+    this.ensureProcess();
+    if (!this.appIdle()) {
+      const startId = this.makeStartId();
+      this.started = true;
+      this.post(() => this.deliver({ action: 'STOP' }, startId));
+      return null;
+    }
+    if (this.java.stopServiceForgets) this.preferences.delete(SAVED_NOTIFICATION);
+    this.stopService();
     return null;
+  }
+
+  // Context.stopService → ActiveServices.stopServiceLocked → bringDownServiceLocked: no
+  // onStartCommand, and ForegroundService has no onDestroy.
+  private stopService(): void {
+    if (!this.started) return;
+    this.bringDown();
   }
 
   // ActivityThread.handleServiceArgs → ForegroundService.onStartCommand, then
   // ActiveServices.serviceDoneExecutingLocked with its answer.
   private deliver(intent: ServiceIntent, startId: number): void {
-    const process = this.ensureProcess(null);
+    const process = this.ensureProcess();
     process.instance ??= { startForegroundCalled: false };
     const mode = this.onStartCommand(process, intent, startId);
     this.deliveries.push({ intent: intent?.action ?? null, startId, mode });
@@ -409,12 +549,16 @@ export class NotifyKitAndroid {
       if (java.savesNotification) this.preferences.delete(SAVED_NOTIFICATION);
       this.stopSelf(java.stopUpToStartId ? startId : -1);
       process.currentId = null;
+      process.currentSession = null;
       return 'START_STICKY_COMPATIBILITY';
     }
     const { hashCode, notification } = intent;
     if (process.currentId === null) {
+      // The START's notificationBundle: what the completion below compares the statics with.
+      const session = {};
       process.currentId = notification.id;
-      this.startForeground(hashCode, notification, this.serviceType(notification));
+      process.currentSession = session;
+      this.startForeground(hashCode, notification, this.serviceType(notification), intent);
       process.instance!.startForegroundCalled = true;
       if (java.savesNotification) {
         this.preferences.set(SAVED_NOTIFICATION, JSON.stringify(notification));
@@ -424,8 +568,11 @@ export class NotifyKitAndroid {
       this.startTask(FOREGROUND_SERVICE_TASK, { notification }, () => {
         // ForegroundServiceEvent.setCompletionResult: stopForegroundCompat and the statics reset;
         // the service itself is not stopped here.
+        if (java.completionKeepsNewerSession && process.currentSession !== session) return;
+        if (java.completionForgets) this.preferences.delete(SAVED_NOTIFICATION);
         this.foreground = null;
         process.currentId = null;
+        process.currentSession = null;
       });
     } else if (process.currentId === notification.id && this.foreground) {
       // The same notification posted again (NotificationManagerCompat.notify).
@@ -452,7 +599,11 @@ export class NotifyKitAndroid {
   private stopSelf(startId: number): void {
     if (startId >= 0 && startId !== this.lastStartId) return;
     if (!this.started) return;
-    // bringDownServiceLocked: a start still owing startForeground crashes the app.
+    this.bringDown();
+  }
+
+  // ActiveServices.bringDownServiceLocked: a start still owing startForeground crashes the app.
+  private bringDown(): void {
     if (this.fgRequired.size > 0) {
       this.fgRequired.clear();
       this.started = false;
@@ -478,8 +629,14 @@ export class NotifyKitAndroid {
   }
 
   // Android's own Service.startForeground: only on a started service (API 34+ throws otherwise);
-  // on API 34+ the type must be one the manifest declares, and each type needs its permission.
-  private startForeground(hashCode: number, notification: FgsNotification, type: number): void {
+  // on API 34+ the type must be one the manifest declares, and each type needs its permission; a
+  // start let through by the boot window may not take a type refused at boot.
+  private startForeground(
+    hashCode: number,
+    notification: FgsNotification,
+    type: number,
+    intent: StartIntent,
+  ): void {
     if (!this.started) {
       throw new Error(
         'android.app.StartForegroundCalledOnStoppedServiceException: startForeground() called ' +
@@ -494,6 +651,13 @@ export class NotifyKitAndroid {
         throw new Error(`SecurityException: ${permission} not granted`);
       }
     }
+    const refused = REFUSED_AT_BOOT.filter((name) => (type & this.types.bit(name)) !== 0);
+    if (intent.allowedBy === 'boot' && refused.length > 0) {
+      throw new Error(
+        `android.app.ForegroundServiceStartNotAllowedException: FGS type ${refused.join('|')} ` +
+          'not allowed to start from BOOT_COMPLETED!',
+      );
+    }
     this.fgRequired.clear();
     this.foreground = { hashCode, notification, type };
   }
@@ -502,7 +666,7 @@ export class NotifyKitAndroid {
   // and starts the task from the main looper once it is up; HeadlessJsTaskContext.startTask with
   // a timeout of 0 schedules none, so the task lasts until JS reports it finished.
   private startTask(taskKey: string, data: object, onFinish: () => void): void {
-    const process = this.ensureProcess(null);
+    const process = this.ensureProcess();
     const taskId = ++this.lastTaskId;
     process.tasks.set(taskId, onFinish);
     this.ensureJs();
