@@ -114,3 +114,55 @@ test('iOS: no foreground service; the task runs in the app while it is in front'
   await expect(service.isRunning()).resolves.toBe(false);
   expect(mockNotifee.stopForegroundService).not.toHaveBeenCalled();
 });
+
+describe('a "stop" before the run listens', () => {
+  test('iOS: a stop while the service code still loads reaches the run once it listens', async () => {
+    const service = freshAdapter('ios');
+    await service.configure(config);
+    await service.start();
+    service.invoke('stop');
+    await untilRuns(1);
+    await expect(service.isRunning()).resolves.toBe(false);
+  });
+
+  test.each([
+    ['is posted', true],
+    ['is refused', false],
+  ])(
+    'Android: a stop while the notification is still being posted, which then %s',
+    async (_case, posted) => {
+      const service = freshAdapter('android');
+      service.registerRunner?.();
+      const task = mockNotifee.registerForegroundService.mock.calls[0][0] as () => Promise<void>;
+      await service.configure(config);
+      let settle!: (posted: boolean) => void;
+      mockNotifee.displayNotification.mockImplementationOnce(
+        () =>
+          new Promise<string>((resolve, reject) => {
+            settle = (ok) => (ok ? resolve('1000') : reject(new Error('refused')));
+          }),
+      );
+      const started = service.start();
+      await new Promise((resolve) => setImmediate(resolve));
+      service.invoke('stop');
+      // The STOP waits for the START to be with the system.
+      expect(mockNotifee.stopForegroundService).not.toHaveBeenCalled();
+      settle(posted);
+      await started.catch(() => undefined);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(mockNotifee.stopForegroundService).toHaveBeenCalledTimes(posted ? 1 : 0);
+      if (posted) {
+        // That START's task ends at once and runs nothing.
+        await expect(task()).resolves.toBeUndefined();
+        await new Promise((resolve) => setImmediate(resolve));
+        expect(mockRuns).toHaveLength(0);
+      }
+
+      // A login after it runs the service under the task of its own START.
+      await expect(service.start()).resolves.toBe(true);
+      void task();
+      await untilRuns(1);
+      await expect(service.isRunning()).resolves.toBe(true);
+    },
+  );
+});

@@ -11,8 +11,9 @@
 // registered as the system's background task (ios_background.native.ts).
 //
 // Coming back: the library (patches/react-native-notify-kit+*.patch) answers a START with
-// START_STICKY and keeps the notification in its preferences, so Android restarts a killed service
-// (with a null intent, which posts that notification again) and its boot receiver starts it after
+// START_STICKY and keeps the notification in its preferences until the session ends, so Android
+// restarts a killed service (with a null intent, which posts that notification again: refused from
+// the background unless the app is off battery optimisation) and its boot receiver starts it after
 // a reboot; both end in the headless task below. Where Android refuses, `restore` at the next app
 // start finds the plain store's note of a started service and starts it.
 
@@ -24,7 +25,7 @@ import type { ServicePorts } from '../service/service_entry';
 import { networkWatch } from './connectivity';
 import { notifications, notificationSmallIcon } from './notifications';
 import { plainStore } from './plain_store';
-import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
+import type { BackgroundServiceConfig, BackgroundServicePort, ServiceContext } from './ports';
 import { secureRandom } from './secure_random';
 import { secureStore } from './secure_store';
 import { registerIosBackgroundHook } from './ios_background';
@@ -40,6 +41,8 @@ interface RunningService {
   handle: ServiceContextHandle;
   /** Resolves when the service has stopped itself: the end of the platform's task. */
   finished: Promise<void>;
+  /** A "stop" came before the run listened for it; its listener gets it when it subscribes. */
+  stopAsked: boolean;
 }
 
 /** This process's settings; a restart or a boot posts the library's saved notification instead. */
@@ -51,6 +54,15 @@ let running: RunningService | null = null;
  * service out of the foreground) reaches the service before the new START does.
  */
 let stopping: Promise<void> | null = null;
+/** Counts the UI's "stop"s: a start that one overtakes gives up before posting anything. */
+let stops = 0;
+/**
+ * This runtime's START whose task has not run yet (the displayNotification call). A "stop" in
+ * that gap has no run to hear it: the adapter stops the service itself once the START is with the
+ * system, and that START's task, when it comes, ends at once.
+ */
+let pendingStart: Promise<unknown> | null = null;
+let tasksToDrop = 0;
 
 const servicePorts = (): ServicePorts => ({
   plainStore,
@@ -80,38 +92,55 @@ export function foregroundNotification(config: BackgroundServiceConfig): Notific
   };
 }
 
+function stopNatively(stop: () => Promise<void>): void {
+  const settled: Promise<void> = stop()
+    .catch((error: unknown) => {
+      logger.debug(`stopForegroundService failed: ${String(error)}`);
+    })
+    .then(() => {
+      if (stopping === settled) stopping = null;
+    });
+  stopping = settled;
+}
+
 /** One run of the service; `foreground` tells whether it runs as a foreground service. */
 function serviceTask(foreground: boolean): Promise<void> {
   // The platform may call the task again for the notification it already shows.
   if (running) return running.finished;
+  if (foreground && tasksToDrop > 0) {
+    // Its START was stopped before it ran.
+    tasksToDrop -= 1;
+    return Promise.resolve();
+  }
+  if (foreground) pendingStart = null;
   let finish!: () => void;
   const finished = new Promise<void>((resolve) => (finish = resolve));
   const service: RunningService = {
     finished,
+    stopAsked: false,
     handle: createServiceContext({
       isForeground: async () => running === service && foreground,
       stopSelf: () => {
         if (running !== service) return;
         running = null;
         finish();
-        if (foreground) {
-          const stop: Promise<void> = notifee
-            .stopForegroundService()
-            .catch((error: unknown) => {
-              logger.debug(`stopForegroundService failed: ${String(error)}`);
-            })
-            .then(() => {
-              if (stopping === stop) stopping = null;
-            });
-          stopping = stop;
-        }
+        if (foreground) stopNatively(() => notifee.stopForegroundService());
       },
     }),
+  };
+  const { context } = service.handle;
+  const listening: ServiceContext = {
+    ...context,
+    on(message, listener) {
+      const off = context.on(message, listener);
+      if (message === 'stop' && service.stopAsked) queueMicrotask(() => listener(undefined));
+      return off;
+    },
   };
   running = service;
   // MQTT.js and the rest of the service's code run only once a service starts, never with the UI.
   import('../service/service_entry')
-    .then(({ runService }) => runService(service.handle.context, servicePorts()))
+    .then(({ runService }) => runService(listening, servicePorts()))
     .catch((error: unknown) => {
       logger.debug(`background service failed: ${String(error)}`);
       // A foreground notification with no service behind it would only hide that alarms stopped.
@@ -132,27 +161,56 @@ export const backgroundService: BackgroundServicePort = {
     return restoreStarted(plainStore, backgroundService);
   },
   async start() {
+    const stopsBefore = stops;
     while (stopping) await stopping;
     const config = configuration;
-    if (!config) return false;
+    // A "stop" while this start waited came last: the user is logged out.
+    if (!config || stops !== stopsBefore) return false;
     if (running) return true;
     await rememberStarted(plainStore, config).catch((error: unknown) => {
       logger.debug(`background service note not stored: ${String(error)}`);
     });
+    if (stops !== stopsBefore) return false;
     if (Platform.OS !== 'android' || !config.foregroundMode) {
       void serviceTask(false);
       return true;
     }
     // The library runs the registered task once the notification is posted.
-    await notifee.displayNotification(foregroundNotification(config));
+    const shown = notifee.displayNotification(foregroundNotification(config));
+    pendingStart = shown;
+    try {
+      await shown;
+    } catch (error) {
+      if (pendingStart === shown) pendingStart = null;
+      throw error;
+    }
     return true;
   },
   async isRunning() {
     return running !== null;
   },
   invoke(message, data) {
-    // A logout: nothing is to come back, whether or not a service runs to hear it.
-    if (message === 'stop') forgetStarted(plainStore);
+    if (message === 'stop') {
+      // A logout: nothing is to come back, whether or not a service runs to hear it.
+      forgetStarted(plainStore);
+      stops += 1;
+      if (running) running.stopAsked = true;
+      const shown = pendingStart;
+      if (!running && shown) {
+        pendingStart = null;
+        tasksToDrop += 1;
+        // After the START, so that the STOP reaches the service behind it; a refused START
+        // started nothing and brings no task.
+        stopNatively(() =>
+          shown.then(
+            () => notifee.stopForegroundService(),
+            () => {
+              tasksToDrop = Math.max(0, tasksToDrop - 1);
+            },
+          ),
+        );
+      }
+    }
     running?.handle.deliver(message, data);
   },
 };

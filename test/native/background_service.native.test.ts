@@ -542,13 +542,23 @@ describe('Android: stop then start in quick succession', () => {
     for (const run of mockRuns) await expect(run.isForeground()).resolves.toBe(false);
   });
 
-  test('login, logout and login again before the first task runs leaves exactly one running service', async () => {
+  test.each([
+    ['login, logout and login again', ['start', 'stop', 'start'], true],
+    ['login, logout, login and logout again', ['start', 'stop', 'start', 'stop'], false],
+  ])('%s before the first task runs', async (_case, steps, runs) => {
     phone();
     await openApp();
-    void service.start();
-    await flushJs();
-    service.invoke('stop');
-    await expect(service.start()).resolves.toBe(true);
-    await expectOneRunningService(1);
+    for (const step of steps) {
+      if (step === 'start') void service.start();
+      else service.invoke('stop');
+      await flushJs();
+    }
+    if (runs) {
+      await expectOneRunningService(1);
+    } else {
+      await settle();
+      expectDown();
+      await expectNoComeback();
+    }
   });
 });
