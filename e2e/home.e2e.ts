@@ -116,6 +116,25 @@ export const tests: E2eTest[] = [
     },
   },
   {
+    name: 'back walks the web app back to its first page, and there leaves the app',
+    async run({ page, harness }) {
+      await harness.open();
+      const web = await harness.webAppFrame();
+      await web.click('#link-settings');
+      await waitFor(
+        async () => (await web.textContent('#route')) === '/settings',
+        5000,
+        'settings',
+      );
+      await harness.back();
+      await waitFor(async () => (await web.textContent('#route')) === '/', 5000, 'back at home');
+      check((await harness.state()).appState === 'running', 'the first back stayed in the app');
+      // The first page has nothing behind it in the web view, although its route allows back.
+      await harness.back();
+      await page.waitForSelector('#app-closed[data-visible="true"]', { timeout: 5000 });
+    },
+  },
+  {
     name: 'back on the devices page leaves the app; Relaunch starts it again',
     async run({ page, harness, consoleLines }) {
       await harness.open();

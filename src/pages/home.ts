@@ -439,7 +439,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
     const controller = this.webViewController;
     // The route may allow it while the web view has nothing to go back to (a page opened in
     // place in a new view): going back would do nothing, so the app is left.
-    if (this._canGoBack && controller?.canGoBack?.() === false) {
+    if (this._canGoBack && controller?.canGoBack() === false) {
       logger.debug('onBack: the web view has no earlier page');
     } else if (this._canGoBack) {
       controller?.goBack();

@@ -16,6 +16,10 @@
 // - Navigations: the agent holds back link clicks to another origin or to a new window and
 //   window.open, and asks the host; a page it could not hold back (a redirect, a script) is
 //   checked when its agent announces it, and the frame goes back to the last page let in.
+// - History: each load makes a new iframe, which starts with none, as a new web view does. The
+//   host cannot read a cross-origin frame's history, so it counts what the agent reports: a new
+//   document or a route change adds an entry, a traversal it asked for goes back one. The agent
+//   reports replaceState as it reports pushState, so a replaced route counts as an entry.
 // - The agent of the main frame passes on what frames inside it post to the bridge object as
 //   its own, as Android's JavaScript-interface fallback does (every frame shares the object and
 //   the top page's URL is reported): the page key is then all that tells them apart.
@@ -78,6 +82,10 @@ class FrameHost {
   private allowedUrl = '';
   /** Documents pushed in the current iframe element; more than one means back can leave one. */
   private documents = 0;
+  /** Entries before the current one in the iframe's history (-1 before its first document). */
+  private entriesBefore = -1;
+  /** Back traversals asked for and not yet reported. */
+  private backsAsked = 0;
   private evaluations = new Map<number, PendingEvaluation>();
   private nextEvaluationId = 1;
   private detached = false;
@@ -107,7 +115,11 @@ class FrameHost {
       if (!this.detached) this.post({ orbelixSim: 'run', script }, onlyForOrigin);
     },
     loadUrl: async (url) => this.load(url),
-    goBack: () => this.post({ orbelixSim: 'back', earlierDocuments: this.documents > 1 }, '*'),
+    goBack: () => {
+      if (this.entriesBefore > 0) this.backsAsked += 1;
+      this.post({ orbelixSim: 'back', earlierDocuments: this.documents > 1 }, '*');
+    },
+    canGoBack: () => this.entriesBefore > 0,
     stopLoading: async () => this.stop(),
   };
 
@@ -156,6 +168,8 @@ class FrameHost {
     if (this.attempt !== attempt) return;
     attempt.navigating = true;
     this.documents = 0;
+    this.entriesBefore = -1;
+    this.backsAsked = 0;
     this.currentUrl = url;
     this.show(url);
   }
@@ -238,8 +252,13 @@ class FrameHost {
     }
     this.allowedUrl = url;
     this.currentUrl = url;
-    if (navigationType === 'back_forward') this.documents = Math.max(1, this.documents - 1);
-    else if (navigationType !== 'reload') this.documents += 1;
+    if (navigationType === 'back_forward') {
+      this.documents = Math.max(1, this.documents - 1);
+      this.steppedBack();
+    } else if (navigationType !== 'reload') {
+      this.documents += 1;
+      this.entriesBefore += 1;
+    }
     if (!this.attempt) {
       // A navigation inside the frame (a link, a script): its start is seen only now, and its
       // status only as the document's own navigation timing tells it.
@@ -252,6 +271,11 @@ class FrameHost {
     }
     this.props.onHistoryUpdate(url);
     this.props.onProgress(50);
+  }
+
+  private steppedBack(): void {
+    this.backsAsked = Math.max(0, this.backsAsked - 1);
+    this.entriesBefore = Math.max(0, this.entriesBefore - 1);
   }
 
   private onMessage = (event: MessageEvent): void => {
@@ -270,6 +294,8 @@ class FrameHost {
         return;
       case 'history':
         if (typeof message.url !== 'string') return;
+        if (this.backsAsked > 0) this.steppedBack();
+        else this.entriesBefore += 1;
         this.currentUrl = message.url;
         props.onHistoryUpdate(message.url);
         return;

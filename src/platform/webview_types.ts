@@ -20,9 +20,9 @@ export interface WebViewController {
   goBack(): void;
   /**
    * Whether the web view has an earlier entry to go back to, as it last reported (a newly
-   * created one has none). An adapter that cannot tell leaves it out.
+   * created one has none).
    */
-  canGoBack?(): boolean;
+  canGoBack(): boolean;
   stopLoading(): Promise<void>;
 }
 

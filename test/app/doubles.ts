@@ -226,6 +226,13 @@ export class FakeWebViewController implements WebViewController {
     this.goBacks += 1;
   }
 
+  /** What the web view reports of its history; set false for a view with nothing behind. */
+  earlierEntry = true;
+
+  canGoBack(): boolean {
+    return this.earlierEntry;
+  }
+
   async stopLoading(): Promise<void> {
     this.stops += 1;
     if (this.stopFailure) throw this.stopFailure;
