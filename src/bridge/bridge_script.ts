@@ -3,6 +3,10 @@
 // `window.ReactNativeWebView`, with `callHandler(name, ...args)`, which posts the call to the app
 // and returns a promise that the app settles with `__orbelixSettle`.
 //
+// Once `callHandler` exists it announces itself with the event `BRIDGE_READY_EVENT` on window:
+// where the web view evaluates it after the page's first scripts have run (Android without
+// document-start scripts), those scripts wait for it.
+//
 // Every message it posts carries the page key, which it asks the app for once and holds where
 // no other frame can read it; calls made before the key arrives wait for it. The host's own
 // messages (evaluation done, full screen, history) go through `__orbelixSend` to carry it too.
@@ -11,6 +15,8 @@ import { PAGE_KEY_FIELD } from '../platform/webview_messages';
 
 export { PAGE_KEY_FIELD };
 export const BRIDGE_MESSAGE_TAG = 'orbelixBridge';
+/** The DOM event on window once `callHandler` exists. */
+export const BRIDGE_READY_EVENT = 'orbelixbridgeready';
 /** The message text with which a new document asks for its key. */
 export const PAGE_KEY_REQUEST = '{"orbelixKeyRequest":1}';
 
@@ -69,6 +75,11 @@ export function bridgePageScript(): string {
     else p.reject(new Error(String(value)));
   };
   w.postMessage('${PAGE_KEY_REQUEST}');
+  try {
+    window.dispatchEvent(new Event('${BRIDGE_READY_EVENT}'));
+  } catch (e) {
+    // a window without DOM events: nobody can be waiting
+  }
 })();
 true;`;
 }

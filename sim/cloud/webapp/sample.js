@@ -73,6 +73,19 @@
     return w && typeof w.callHandler === 'function' ? w : null;
   }
 
+  /**
+   * The bridge once callHandler exists, as the bridge kit's bridgeReady waits for it: at once
+   * where the app installs it before this script, else at its ready event; null outside the app.
+   * @returns {Promise<BridgeObject | null>}
+   */
+  function bridgeReady() {
+    const ready = bridge();
+    if (ready || !page.ReactNativeWebView) return Promise.resolve(ready);
+    return new Promise(function (resolve) {
+      window.addEventListener('orbelixbridgeready', () => resolve(bridge()), { once: true });
+    });
+  }
+
   // ---- handlers ------------------------------------------------------------------------------
 
   /**
@@ -89,12 +102,10 @@
     if (input !== undefined) record.input = input;
     sample.calls.push(record);
     const argsText = args.map(text).join(', ');
-    const w = bridge();
-    const promise = w
-      ? Promise.resolve().then(function () {
-          return w.callHandler(name, ...args);
-        })
-      : Promise.reject(new Error('no bridge: this page is not inside the app'));
+    const promise = bridgeReady().then(function (w) {
+      if (!w) throw new Error('no bridge: this page is not inside the app');
+      return w.callHandler(name, ...args);
+    });
     return promise.then(
       function (value) {
         record.status = 'resolved';
@@ -388,9 +399,11 @@
     });
   });
 
-  element('bridge-status').textContent = bridge()
-    ? 'Bridge: ready'
-    : 'Bridge: none (open this page in the app)';
+  void bridgeReady().then(function (ready) {
+    element('bridge-status').textContent = ready
+      ? 'Bridge: ready'
+      : 'Bridge: none (open this page in the app)';
+  });
 
   window.addEventListener('load', function () {
     ['regionLoaded', 'appLoaded', 'projectLoaded', 'profileLoaded'].forEach(function (name) {
