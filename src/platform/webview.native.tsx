@@ -318,8 +318,8 @@ function HostWebView(props: HostWebViewProps) {
       if (Platform.OS === 'android' && !documentAccepted(nativeEvent.url)) {
         // The document is already in the view (the start is doUpdateVisitedHistory): a form
         // POST asks no decision, and a decision JavaScript gives after 250 ms comes too late.
-        // Dropping the view ends it and whatever the library would grant it (RNCWebChromeClient
-        // grants on the app's permission alone); a new view loads the page it left.
+        // Dropping the view ends it; a new view loads the page it left. Until then its scripts
+        // run, but the patched RNCWebChromeClient grants nothing to an origin not the source's.
         void controller.loadUrl(acceptedUrl.current);
         return;
       }
@@ -396,9 +396,10 @@ function HostWebView(props: HostWebViewProps) {
 
   // The library asks JavaScript about no permission, so the grant follows the page shown. iOS
   // reads it (requestMediaCapturePermissionForOrigin): the cloud's own pages get their
-  // requests, every other page is denied. Android ignores the prop and RNCWebChromeClient
-  // grants camera, microphone and location on the app's own permission, whatever the origin:
-  // there the rule holds because no document of another origin stays (onLoadStart).
+  // requests, every other page is denied. Android ignores the prop; there the library is
+  // patched (patches/react-native-webview+13.16.1.patch) to grant camera, microphone and
+  // location only to the origin of the source, which is always a page the host let in (the
+  // cloud's), and to deny every other origin.
   const grant = props.onPermissionRequest(pageOrigin, []);
 
   return (

@@ -60,7 +60,12 @@ export interface HostWebViewProps {
   initialUrl: string;
   /** Appended to the platform's default user agent. */
   applicationNameForUserAgent: string;
-  /** Script run in every page before its own scripts (the page-side bridge). */
+  /**
+   * Script for every main-frame document (the page-side bridge): before the page's own scripts
+   * where the platform can (iOS; Android for the source's origin where the system web view
+   * has document-start scripts), otherwise when the document starts loading, which may be
+   * after its first scripts.
+   */
   injectedScriptBeforeContentLoaded: string;
   onCreated(controller: WebViewController): void;
   onLoadStart(url: string): void;

@@ -7,6 +7,7 @@
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { bridgeReady, SUB_FRAME, type BridgeObject } from '../../packages/bridge-kit/src/call';
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
 import { ANDROID_PERMISSION, AndroidWebViewFake, WEB_RESOURCE } from './webview_native';
 import { captureLog } from '../app/doubles';
@@ -388,6 +389,113 @@ describe('Android: a foreign document that commits anyway', () => {
     expect(host.ports.urlLauncher.opened).toEqual([evil]);
     expect(web.sourceLoads).toEqual([appUrl, appUrl]);
     expect(host.home.currentUrl).not.toBe(evil);
+  });
+});
+
+describe('Android: camera, microphone and location for the cloud page only', () => {
+  const evil = 'https://evil.example/pay';
+  const everything = [WEB_RESOURCE.video, WEB_RESOURCE.audio];
+
+  // The commit's events wait on a busy JS thread while the foreign page's scripts already run
+  // and ask; RNCWebChromeClient answers on the UI thread, before the adapter drops the view.
+  test.each<[string, () => void]>([
+    [
+      'the app holds the permissions',
+      () => {
+        for (const permission of Object.values(ANDROID_PERMISSION)) {
+          web.appPermissions.add(permission);
+        }
+      },
+    ],
+    ['the system dialog would grant them', () => (web.systemDialog = 'grant')],
+  ])(
+    '%s: a foreign document that commits is denied before its view is dropped; the cloud page is granted',
+    async (_name, permit) => {
+      permit();
+      await web.loadDocument(appUrl);
+      await settle();
+      web.jsBusy = true;
+      await web.navigate(evil, { method: 'POST' });
+      const foreign = {
+        camera: await web.permissionRequest(everything),
+        location: await web.geolocationPrompt(),
+      };
+      web.jsBusy = false;
+      await web.drainJs();
+      await settle();
+      web.sync();
+      expect(foreign).toEqual({
+        camera: { origin: 'https://evil.example', granted: [] },
+        location: { origin: 'https://evil.example', allowed: false },
+      });
+      expect(web.views).toBe(2);
+      await web.loadDocument(appUrl);
+      await settle();
+      expect({
+        camera: await web.permissionRequest(everything),
+        location: await web.geolocationPrompt(),
+      }).toEqual({
+        camera: { origin: cloud, granted: everything },
+        location: { origin: cloud, allowed: true },
+      });
+    },
+  );
+});
+
+describe('Android: the bridge and the first script of the page', () => {
+  /** A view of a phone whose system web view has DOCUMENT_START_SCRIPT or not. */
+  function phone(documentStartFeature: boolean) {
+    web = new AndroidWebViewFake(() => host.screen.container, { documentStartFeature });
+    web.sync();
+  }
+
+  /** The page calls the bridge; its key request and call go to the app, the answer back. */
+  async function callThrough(bridge: BridgeObject): Promise<unknown> {
+    const answer = bridge.callHandler('appLoaded', {});
+    for (let round = 0; round < 2; round += 1) {
+      await web.deliverPosted();
+      await settle();
+      web.sync();
+    }
+    return answer;
+  }
+
+  test.each([
+    [
+      'with DOCUMENT_START_SCRIPT: installed for the cloud origin, there before the first script',
+      true,
+      { first: 'function', by: ['documentStart', 'injectJavascriptObject'] },
+    ],
+    [
+      'without it: evaluated from onPageStarted, after the first script, which waits for it',
+      false,
+      { first: 'undefined', by: ['onPageStarted', 'injectJavascriptObject'] },
+    ],
+  ])('%s', async (_name, feature, expected) => {
+    phone(feature);
+    const seen: { first?: string; bridge?: BridgeObject } = {};
+    await web.loadDocument(appUrl, (page) => {
+      seen.first = typeof page.window.ReactNativeWebView?.callHandler;
+      void bridgeReady(page.window as never).then((bridge) => (seen.bridge = bridge));
+    });
+    await settle();
+    expect({ first: seen.first, by: web.evaluations.map((e) => e.by) }).toEqual(expected);
+    // bridgeReady has resolved by the end of the load, whichever way the script came.
+    expect(seen.bridge).toBe(web.page?.window.ReactNativeWebView);
+    await expect(callThrough(seen.bridge!)).resolves.toEqual({ result: true });
+    expect(web.page?.errors).toEqual([]);
+  });
+
+  test('the document-start script serves the main frame of the cloud only', async () => {
+    phone(true);
+    await web.loadDocument(appUrl);
+    const frame = web.frameDocument(`${cloud}/orbelix/frame.html`);
+    expect(typeof frame.window.ReactNativeWebView?.callHandler).toBe('undefined');
+    await expect(bridgeReady(frame.window as never)).rejects.toThrow(SUB_FRAME);
+    web.jsBusy = true;
+    await web.navigate('https://evil.example/pay', { method: 'POST' });
+    expect(typeof web.page?.window.ReactNativeWebView?.callHandler).toBe('undefined');
+    expect(web.evaluations.filter((e) => e.by !== 'injectJavascriptObject')).toHaveLength(1);
   });
 });
 

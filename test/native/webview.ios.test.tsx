@@ -6,6 +6,7 @@
 import { act } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 
+import { bridgePageScript } from '../../src/bridge/bridge_script';
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
 import { IosWebViewFake } from './webview_native';
 import {
@@ -235,7 +236,7 @@ describe('iOS: the web view belongs to the cloud web app', () => {
     // RNCWebViewImpl setInjectedJavaScriptBeforeContentLoaded: a WKUserScript whose
     // forMainFrameOnly is this prop.
     expect(props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly).toBe(true);
-    expect(props.injectedJavaScriptBeforeContentLoaded).toContain('/* page bridge */');
+    expect(props.injectedJavaScriptBeforeContentLoaded).toContain(bridgePageScript());
   });
 });
 

@@ -6,6 +6,7 @@ import { useSyncExternalStore } from 'react';
 
 import {
   BRIDGE_MESSAGE_TAG,
+  bridgePageScript,
   PAGE_KEY_FIELD,
   PAGE_KEY_REQUEST,
 } from '../../src/bridge/bridge_script';
@@ -27,7 +28,7 @@ function Host({ home, bridge }: { home: HomeState; bridge: WebBridgeMessage[] })
       key={snapshot.webViewKey}
       initialUrl={home.getFinalWebUrl()}
       applicationNameForUserAgent="Orbelix/1.7.10 (android, common)"
-      injectedScriptBeforeContentLoaded="/* page bridge */"
+      injectedScriptBeforeContentLoaded={bridgePageScript()}
       onCreated={(controller) => home.onWebViewCreated(controller)}
       onLoadStart={(url) => home.onLoadStart(url)}
       onLoadStop={(url) => home.onLoadStop(url)}

@@ -3,6 +3,8 @@
 // sends to JavaScript is played here, read from android/.../RNCWebViewClient.java,
 // RNCWebChromeClient.java, RNCWebView.java, RNCWebViewManagerImpl.kt, RNCWebViewModuleImpl.java
 // and apple/RNCWebViewImpl.m, RNCWebView.mm. Every method names the native method it follows.
+// Where the app patches the Java (patches/react-native-webview+13.16.1.patch), `readWebViewJava`
+// reads the installed sources and the Android view plays the version it recognised.
 //
 // Payloads go the way React Native 0.86 (New Architecture only) carries them. iOS: RNCWebView.mm
 // copies each dictionary into the struct generated from RNCWebViewNativeComponent.ts, so every
@@ -27,6 +29,220 @@ type Handler = (event: unknown) => void;
 
 const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
 const MODULE_SPEC = 'node_modules/react-native-webview/src/NativeRNCWebViewModule.ts';
+const WEBVIEW_JAVA =
+  'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
+
+/**
+ * What the library's Android code decides for the scripted view, read from the sources in
+ * node_modules as installed (patches/react-native-webview+13.16.1.patch applied). A source this
+ * reader does not recognise throws: its behaviour must be read again by a person.
+ */
+interface WebViewJava {
+  /**
+   * Who RNCWebChromeClient.onPermissionRequest (camera, microphone) and
+   * onGeolocationPermissionsShowPrompt (location) serve: any page on the app's own permission,
+   * or only a page of the origin of the source URL (RNCWebView.isSourceOrigin).
+   */
+  media: 'anyOrigin' | 'sourceOrigin';
+  location: 'anyOrigin' | 'sourceOrigin';
+  /**
+   * The before-content script: evaluated from onPageStarted, or installed for the source's
+   * origin as a document-start script where the system web view has DOCUMENT_START_SCRIPT
+   * (RNCWebView.installDocumentStartScript), onPageStarted evaluating it only otherwise.
+   */
+  beforeContent: 'onPageStarted' | 'documentStartWhereSupported';
+}
+
+function between(text: string, from: string, to: string, file: string): string {
+  const start = text.indexOf(from);
+  const end = text.indexOf(to, start + from.length);
+  if (start < 0 || end < 0) throw new Error(`${file}: no ${from} … ${to}; read it again`);
+  return text.slice(start + from.length, end);
+}
+
+/** Code without comments, each run of white space one space. */
+function squashed(code: string): string {
+  return code
+    .replace(/\/\*[\s\S]*?\*\//g, ' ')
+    .replace(/(^|\s)\/\/[^\n]*/g, '$1')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+/** One choice out of the texts the fake models; anything else throws. */
+function recognise<T extends string>(
+  file: string,
+  what: string,
+  code: string,
+  known: Record<T, string>,
+): T {
+  const text = squashed(code);
+  for (const [choice, expected] of Object.entries(known) as [T, string][]) {
+    if (text === squashed(expected)) return choice;
+  }
+  throw new Error(`${file}: ${what} is not a version this fake models; read it again:\n${text}`);
+}
+
+// The patched methods of RNCWebView.java that the fake's Android view plays, as they read.
+const SOURCE_ORIGIN_JAVA = `
+    public void setSourceUrl(@Nullable String url) {
+        Uri uri = url == null ? null : Uri.parse(url);
+        sourceOrigin = uri != null && uri.getScheme() != null && uri.getHost() != null ? uri : null;
+        installDocumentStartScript();
+    }
+    private static int portOf(Uri uri) {
+        if (uri.getPort() != -1) return uri.getPort();
+        if ("https".equalsIgnoreCase(uri.getScheme())) return 443;
+        if ("http".equalsIgnoreCase(uri.getScheme())) return 80;
+        return -1;
+    }
+    public boolean isSourceOrigin(@Nullable Uri origin) {
+        Uri source = sourceOrigin;
+        return source != null && origin != null
+            && source.getScheme().equalsIgnoreCase(origin.getScheme())
+            && source.getHost().equalsIgnoreCase(origin.getHost())
+            && portOf(source) == portOf(origin);
+    }`;
+const DOCUMENT_START_JAVA = `
+    public void installDocumentStartScript() {
+        Uri source = sourceOrigin;
+        String script = injectedJSBeforeContentLoaded;
+        String rule = source == null ? null : source.getScheme().toLowerCase(Locale.ROOT) + "://"
+            + source.getHost().toLowerCase(Locale.ROOT)
+            + (source.getPort() == -1 ? "" : ":" + source.getPort());
+        String key = rule == null || TextUtils.isEmpty(script)
+            || !WebViewFeature.isFeatureSupported(WebViewFeature.DOCUMENT_START_SCRIPT)
+            ? null
+            : rule + "\\n" + injectedJavaScriptBeforeContentLoadedForMainFrameOnly + "\\n" + script;
+        if (key == null ? documentStartKey == null : key.equals(documentStartKey)) return;
+        if (documentStartScript != null) documentStartScript.remove();
+        documentStartScript = null;
+        documentStartKey = null;
+        if (key == null) return;
+        String wrapped = "(function() {\\n" + script + ";\\n})();";
+        if (injectedJavaScriptBeforeContentLoadedForMainFrameOnly) {
+            wrapped = "if (window.top === window) {\\n" + wrapped + "\\n}";
+        }
+        try {
+            documentStartScript = WebViewCompat.addDocumentStartJavaScript(this, wrapped, Collections.singleton(rule));
+            documentStartKey = key;
+        } catch (IllegalArgumentException e) {
+            FLog.w("RNCWebView", "document-start script not installed for " + rule, e);
+        }
+    }`;
+
+function readWebViewJava(): WebViewJava {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const fs = require('node:fs') as typeof import('node:fs');
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const nodePath = require('node:path') as typeof import('node:path');
+  const read = (name: string) =>
+    fs.readFileSync(nodePath.join(__dirname, '../..', WEBVIEW_JAVA, name), 'utf8');
+  const chrome = read('RNCWebChromeClient.java');
+  const view = read('RNCWebView.java');
+  const manager = read('RNCWebViewManagerImpl.kt');
+  const media = recognise(
+    'RNCWebChromeClient.java',
+    'onPermissionRequest before its grants',
+    between(
+      chrome,
+      'public void onPermissionRequest(final PermissionRequest request) {',
+      'grantedPermissions = new ArrayList<>();',
+      'RNCWebChromeClient.java',
+    ),
+    {
+      anyOrigin: '',
+      sourceOrigin: `if (!mWebView.isSourceOrigin(request.getOrigin())) {
+          request.deny();
+          return;
+        }`,
+    },
+  );
+  const location = recognise(
+    'RNCWebChromeClient.java',
+    'onGeolocationPermissionsShowPrompt before its permission check',
+    between(
+      chrome,
+      'public void onGeolocationPermissionsShowPrompt(String origin, GeolocationPermissions.Callback callback) {',
+      'if (ContextCompat.checkSelfPermission(',
+      'RNCWebChromeClient.java',
+    ),
+    {
+      anyOrigin: '',
+      sourceOrigin: `if (!mWebView.isSourceOrigin(Uri.parse(origin))) {
+          callback.invoke(origin, false, false);
+          return;
+        }`,
+    },
+  );
+  const beforeContent = recognise(
+    'RNCWebView.java',
+    "callInjectedJavaScriptBeforeContentLoaded's evaluation",
+    between(
+      view,
+      '!TextUtils.isEmpty(injectedJSBeforeContentLoaded)) {',
+      'injectJavascriptObject();  // re-inject',
+      'RNCWebView.java',
+    ),
+    {
+      onPageStarted: String.raw`evaluateJavascriptWithFallback("(function() {\n" + injectedJSBeforeContentLoaded + ";\n})();");`,
+      documentStartWhereSupported: String.raw`if (documentStartScript == null) {
+          evaluateJavascriptWithFallback("(function() {\n" + injectedJSBeforeContentLoaded + ";\n})();");
+        }`,
+    },
+  );
+  if (media !== 'anyOrigin' || location !== 'anyOrigin' || beforeContent !== 'onPageStarted') {
+    // The source's origin as loadSource hands it over, and the methods that read it.
+    const loadSource = squashed(
+      between(
+        manager,
+        'private fun loadSource(',
+        'fun setMessagingModuleName(',
+        'RNCWebViewManagerImpl.kt',
+      ),
+    );
+    const sets = [
+      'if (source.hasKey("html")) { view.setSourceUrl(null)',
+      'val url = source.getString("uri") view.setSourceUrl(url) val previousUrl = view.url',
+      'view.setSourceUrl(null) view.loadUrl(BLANK_URL) }',
+    ];
+    const setters = [
+      'view.injectedJSBeforeContentLoaded = value view.installDocumentStartScript() }',
+      'view.injectedJavaScriptBeforeContentLoadedForMainFrameOnly = value view.installDocumentStartScript() }',
+    ];
+    const missing = [
+      ...sets.filter((line) => !loadSource.includes(line)),
+      ...setters.filter((line) => !squashed(manager).includes(line)),
+    ];
+    if (missing.length > 0) {
+      throw new Error(
+        `RNCWebViewManagerImpl.kt: not the version this fake models; missing ${missing.join('; ')}`,
+      );
+    }
+    const methods = squashed(
+      between(
+        view,
+        'public void setSourceUrl(',
+        'public void installDocumentStartScript() {',
+        'RNCWebView.java',
+      ),
+    );
+    if (`public void setSourceUrl(${methods}` !== squashed(SOURCE_ORIGIN_JAVA)) {
+      throw new Error(
+        `RNCWebView.java: the source origin methods are not the ones this fake models; read them again:\n${methods}`,
+      );
+    }
+    const install = squashed(
+      between(view, 'public void installDocumentStartScript() {', '/**', 'RNCWebView.java'),
+    );
+    if (`public void installDocumentStartScript() { ${install}` !== squashed(DOCUMENT_START_JAVA)) {
+      throw new Error(
+        `RNCWebView.java: installDocumentStartScript is not the one this fake models; read it again:\n${install}`,
+      );
+    }
+  }
+  return { media, location, beforeContent };
+}
 
 export interface NativeCommand {
   command: string;
@@ -76,6 +292,71 @@ function hostOf(root: TestInstance): TestInstance {
 function originOfUrl(url: string): string {
   const match = /^([a-z][a-z0-9+.-]*:\/\/[^/?#]*)/i.exec(url);
   return match ? match[1].toLowerCase() : 'null';
+}
+
+/**
+ * One document's JavaScript, where the fake runs what the platform would run in it. Its window
+ * has `ReactNativeWebView` before any script: addWebMessageListener (rule "*") and
+ * addJavascriptInterface put the object in every frame as its window is created (Chromium's
+ * js_injection binds it when the window object is cleared, before document-start scripts).
+ * What the page posts through it waits in `posted`; script errors are kept, as a web view only
+ * logs them.
+ */
+export class PageRealm {
+  readonly origin: string;
+  readonly posted: string[] = [];
+  readonly errors: string[] = [];
+  /** The document's global object, as its scripts see it. */
+  readonly window: Record<string, unknown> & { ReactNativeWebView?: Record<string, unknown> };
+  private readonly context: object;
+
+  constructor(
+    readonly url: string,
+    { mainFrame = true }: { mainFrame?: boolean } = {},
+  ) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const vm = require('node:vm') as typeof import('node:vm');
+    this.origin = originOfUrl(url);
+    const windowEvents = new EventTarget();
+    const documentEvents = new EventTarget();
+    const posted = this.posted;
+    this.context = vm.createContext({
+      Event,
+      location: { href: url, origin: this.origin },
+      document: {
+        fullscreenElement: null,
+        addEventListener: documentEvents.addEventListener.bind(documentEvents),
+      },
+      ReactNativeWebView: {
+        postMessage: (data: unknown) => posted.push(String(data)),
+      },
+      addEventListener: windowEvents.addEventListener.bind(windowEvents),
+      removeEventListener: windowEvents.removeEventListener.bind(windowEvents),
+      dispatchEvent: windowEvents.dispatchEvent.bind(windowEvents),
+    });
+    // A frame's top is the page around it, another window.
+    vm.runInContext(
+      `var window = this, self = this, top = ${mainFrame ? 'this' : '{}'};`,
+      this.context,
+    );
+    this.window = vm.runInContext('this', this.context) as PageRealm['window'];
+  }
+
+  /** Runs a script as evaluateJavascript or a document-start script does: errors stay inside. */
+  run(script: string): void {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const vm = require('node:vm') as typeof import('node:vm');
+    try {
+      vm.runInContext(script, this.context);
+    } catch (error) {
+      this.errors.push(String(error));
+    }
+  }
+
+  /** The messages posted so far, handed over once. */
+  takePosted(): string[] {
+    return this.posted.splice(0, this.posted.length);
+  }
 }
 
 /**
@@ -173,6 +454,9 @@ abstract class NativeWebViewFake {
 
   protected abstract runCommand(command: string, args: unknown[]): void;
 
+  /** The view manager loads the source (its loadSource / source setter). */
+  protected sourceLoaded(_uri: string | null): void {}
+
   /** The state of a newly created native view. */
   protected abstract reset(): void;
 
@@ -220,6 +504,7 @@ abstract class NativeWebViewFake {
     } else if (uri === this.sourceLoads[this.sourceLoads.length - 1]) {
       return;
     }
+    this.sourceLoaded(uri ?? null);
     if (uri && uri !== this.url) this.sourceLoads.push(uri);
   }
 }
@@ -243,6 +528,40 @@ interface Grant {
   granted: string[];
 }
 
+/** A URL's scheme, host and port as android.net.Uri reads them (port -1 when it has none). */
+function uriParts(url: string): { scheme: string; host: string; port: number } | null {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/(?:[^@/?#]*@)?(\[[^\]]*\]|[^:/?#]*)(?::(\d+))?/i.exec(
+    url,
+  );
+  if (!match || match[2] === '') return null;
+  return { scheme: match[1], host: match[2], port: match[3] ? Number(match[3]) : -1 };
+}
+
+// RNCWebView.portOf
+function effectivePort({ scheme, port }: { scheme: string; port: number }): number {
+  if (port !== -1) return port;
+  if (scheme.toLowerCase() === 'https') return 443;
+  if (scheme.toLowerCase() === 'http') return 80;
+  return -1;
+}
+
+/**
+ * Whether an origin rule of addDocumentStartJavaScript takes a document's origin: same scheme
+ * and host, and the rule's port, or the scheme's default port for a rule without one (the
+ * rule syntax of WebViewCompat.addWebMessageListener).
+ */
+function ruleMatches(rule: string, origin: string): boolean {
+  const a = uriParts(rule);
+  const b = uriParts(origin);
+  return (
+    a !== null &&
+    b !== null &&
+    a.scheme === b.scheme.toLowerCase() &&
+    a.host === b.host.toLowerCase() &&
+    effectivePort(a) === effectivePort(b)
+  );
+}
+
 /** Spec fields createWebViewEvent never writes, with a value of the spec's type for the check. */
 const NO_LOCK = { lockIdentifier: 0 };
 const NO_NAVIGATION = { ...NO_LOCK, navigationType: 'other' };
@@ -258,10 +577,27 @@ export class AndroidWebViewFake extends NativeWebViewFake {
   readonly appPermissions = new Set<string>();
   /** The user's answer in the system permission dialog (Activity.requestPermissions). */
   systemDialog: 'grant' | 'deny' = 'deny';
-  /** Scripts the view evaluated in the main frame, and which native method did it. */
+  /** Scripts the view ran in the main frame, and which native method did it. */
   readonly evaluations: { by: string; script: string }[] = [];
   /** Calls to JavaScript that the JS thread has not run yet, in order. */
   private backlog: (() => Promise<void>)[] = [];
+  /** The JS thread is busy: events wait in the backlog until `drainJs`. */
+  jsBusy = false;
+  /** The library's Android code as installed. */
+  readonly java = readWebViewJava();
+  /** WebViewFeature.DOCUMENT_START_SCRIPT, fixed for the process by the system web view. */
+  readonly documentStartFeature: boolean;
+  /** The source URL loadSource handed to RNCWebView.setSourceUrl, with a scheme and a host. */
+  sourceUrl: string | null = null;
+  /** What installDocumentStartScript gave WebViewCompat.addDocumentStartJavaScript. */
+  documentStartScript: { rule: string; script: string } | null = null;
+  /** The main frame's document. */
+  page: PageRealm | null = null;
+
+  constructor(root: () => TestInstance, { documentStartFeature = true } = {}) {
+    super(root);
+    this.documentStartFeature = documentStartFeature;
+  }
 
   // RNCWebViewClient.createWebViewEvent
   private event(url: string | null): Props {
@@ -291,8 +627,13 @@ export class AndroidWebViewFake extends NativeWebViewFake {
 
   /** A component event (UIManagerHelper.getEventDispatcherForReactTag(...).dispatchEvent). */
   private async emit(name: string, map: Props, extra: string[], unwritten: Props): Promise<void> {
+    const event = this.checked(name, map, extra, unwritten);
+    if (this.jsBusy) {
+      this.backlog.push(() => this.dispatch(name, event));
+      return;
+    }
     await this.drainJs();
-    await this.dispatch(name, this.checked(name, map, extra, unwritten));
+    await this.dispatch(name, event);
   }
 
   private get messaging(): { onMessage: Handler; onShouldStartLoadWithRequest: Handler } {
@@ -310,29 +651,117 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     this.progress = 0;
     this.lastLoadFailed = false;
     this.backlog = [];
+    this.sourceUrl = null;
+    this.documentStartScript = null;
+    this.page = null;
   }
 
-  // RNCWebViewManagerImpl.receiveCommand: reload reloads the page shown, loadUrl loads its URL
+  // RNCWebViewManagerImpl.receiveCommand: reload reloads the page shown, loadUrl loads its URL,
+  // injectJavaScript evaluates the script in the main frame (evaluateJavascriptWithFallback)
   protected runCommand(command: string, args: unknown[]): void {
     if (command === 'reload') this.reloads.push(this.url);
     if (command === 'loadUrl') this.sourceLoads.push(String(args[0]));
     if (command === 'goBack') this.goBackCommand();
+    if (command === 'injectJavaScript') this.page?.run(String(args[0]));
+  }
+
+  // RNCWebViewManagerImpl.loadSource -> RNCWebView.setSourceUrl (patched): the uri of a source
+  // with one, null otherwise; then installDocumentStartScript.
+  protected sourceLoaded(uri: string | null): void {
+    if (this.java.media === 'anyOrigin' && this.java.beforeContent === 'onPageStarted') return;
+    this.sourceUrl = uri !== null && uriParts(uri) !== null ? uri : null;
+    this.installDocumentStartScript();
+  }
+
+  // RNCWebView.installDocumentStartScript (patched), as readWebViewJava recognised it.
+  private installDocumentStartScript(): void {
+    if (this.java.beforeContent !== 'documentStartWhereSupported') return;
+    const source = this.sourceUrl === null ? null : uriParts(this.sourceUrl);
+    const script = this.props.injectedJavaScriptBeforeContentLoaded;
+    if (
+      source === null ||
+      typeof script !== 'string' ||
+      script === '' ||
+      !this.documentStartFeature
+    ) {
+      this.documentStartScript = null;
+      return;
+    }
+    const rule =
+      `${source.scheme.toLowerCase()}://${source.host.toLowerCase()}` +
+      (source.port === -1 ? '' : `:${source.port}`);
+    let wrapped = `(function() {\n${script};\n})();`;
+    // The codegen default of injectedJavaScriptBeforeContentLoadedForMainFrameOnly is true.
+    if (this.props.injectedJavaScriptBeforeContentLoadedForMainFrameOnly !== false) {
+      wrapped = `if (window.top === window) {\n${wrapped}\n}`;
+    }
+    this.documentStartScript = { rule, script: wrapped };
+  }
+
+  // RNCWebView.isSourceOrigin (patched)
+  private isSourceOrigin(originUrl: string): boolean {
+    const source = this.sourceUrl === null ? null : uriParts(this.sourceUrl);
+    const origin = uriParts(originUrl);
+    return (
+      source !== null &&
+      origin !== null &&
+      source.scheme.toLowerCase() === origin.scheme.toLowerCase() &&
+      source.host.toLowerCase() === origin.host.toLowerCase() &&
+      effectivePort(source) === effectivePort(origin)
+    );
   }
 
   /**
-   * RNCWebViewClient.onPageStarted: resets the failure flag and calls
-   * RNCWebView.callInjectedJavaScriptBeforeContentLoaded, which evaluates the script with
-   * evaluateJavascript (no document-start script: the page's own scripts may run first), then
+   * The main frame commits a new document and RNCWebViewClient.onPageStarted runs: it resets
+   * the failure flag and calls RNCWebView.callInjectedJavaScriptBeforeContentLoaded, which
+   * evaluates the script with evaluateJavascript unless a document-start script holds it, then
    * injectJavascriptObject. Nothing is sent to JavaScript.
+   *
+   * In the new document the system web view first runs the document-start scripts whose rule
+   * takes its origin (js_injection's RunScriptsAtDocumentStart), then the page's own scripts;
+   * an evaluation sent from onPageStarted reaches the renderer whenever it does, and the fake
+   * takes the late case: after the page's first script, `ownScript`.
    */
-  pageStarted(url: string): void {
+  pageStarted(url: string, ownScript?: (page: PageRealm) => void): void {
     this.lastLoadFailed = false;
     this.url = url;
+    const page = new PageRealm(url);
+    this.page = page;
+    const start = this.documentStartScript;
+    if (start && this.props.javaScriptEnabled !== false && ruleMatches(start.rule, page.origin)) {
+      this.evaluations.push({ by: 'documentStart', script: start.script });
+      page.run(start.script);
+    }
+    ownScript?.(page);
     const script = this.props.injectedJavaScriptBeforeContentLoaded;
     if (this.props.javaScriptEnabled !== false && typeof script === 'string' && script !== '') {
-      this.evaluations.push({ by: 'onPageStarted', script: `(function() {\n${script};\n})();` });
+      if (this.java.beforeContent === 'onPageStarted' || start === null) {
+        const evaluated = `(function() {\n${script};\n})();`;
+        this.evaluations.push({ by: 'onPageStarted', script: evaluated });
+        page.run(evaluated);
+      }
       this.evaluations.push({ by: 'injectJavascriptObject', script: 'window.ReactNativeWebView' });
     }
+  }
+
+  /**
+   * A frame of the page loads a document: document-start scripts whose rule takes its origin
+   * run in it too (js_injection runs them per frame); onPageStarted is the main frame's only.
+   */
+  frameDocument(url: string): PageRealm {
+    const frame = new PageRealm(url, { mainFrame: false });
+    const start = this.documentStartScript;
+    if (start && this.props.javaScriptEnabled !== false && ruleMatches(start.rule, frame.origin)) {
+      frame.run(start.script);
+    }
+    return frame;
+  }
+
+  /** The main frame's page posts what it has posted so far (postMessage, in order). */
+  async deliverPosted(): Promise<void> {
+    const page = this.page;
+    if (!page) return;
+    for (const data of page.takePosted()) await this.postMessage(data, page.origin);
   }
 
   // RNCWebChromeClient.onProgressChanged -> topLoadingProgress with progress 0..1 (its own map:
@@ -468,13 +897,18 @@ export class AndroidWebViewFake extends NativeWebViewFake {
   }
 
   /**
-   * RNCWebChromeClient.onPermissionRequest from the page shown: each camera or microphone
-   * resource is granted when the app holds the runtime permission, otherwise the system dialog
-   * asks the user (requestPermissions -> webviewPermissionsListener). The request's origin is
-   * never read.
+   * RNCWebChromeClient.onPermissionRequest from the page shown, on the UI thread: each camera or
+   * microphone resource is granted when the app holds the runtime permission, otherwise the
+   * system dialog asks the user (requestPermissions -> webviewPermissionsListener). The library
+   * never reads the request's origin; patched, a page not of the source's origin is denied
+   * first (request.deny()). PermissionRequest.getOrigin() is the origin as a URL, with the
+   * trailing slash Chromium writes.
    */
   async permissionRequest(resources: string[]): Promise<Grant> {
     const { origin } = this.shownDocument();
+    if (this.java.media === 'sourceOrigin' && !this.isSourceOrigin(`${origin}/`)) {
+      return { origin, granted: [] };
+    }
     const granted: string[] = [];
     for (const resource of resources) {
       const permission =
@@ -493,11 +927,15 @@ export class AndroidWebViewFake extends NativeWebViewFake {
    * navigator.geolocation from the page shown. The platform asks the chrome client only with
    * geolocation on in the settings (RNCWebViewManagerImpl.setGeolocationEnabled); then
    * RNCWebChromeClient.onGeolocationPermissionsShowPrompt allows the origin when the app holds
-   * ACCESS_FINE_LOCATION, otherwise after the system dialog.
+   * ACCESS_FINE_LOCATION, otherwise after the system dialog. Patched, an origin (a URL with
+   * Chromium's trailing slash) other than the source's is refused first, without the dialog.
    */
   async geolocationPrompt(): Promise<{ origin: string; allowed: boolean }> {
     const { origin } = this.shownDocument();
     if (this.props.geolocationEnabled !== true) return { origin, allowed: false };
+    if (this.java.location === 'sourceOrigin' && !this.isSourceOrigin(`${origin}/`)) {
+      return { origin, allowed: false };
+    }
     const allowed =
       this.appPermissions.has(ANDROID_PERMISSION.location) ||
       this.askSystem(ANDROID_PERMISSION.location);
@@ -513,8 +951,8 @@ export class AndroidWebViewFake extends NativeWebViewFake {
   // Sequences: one navigation of the main frame as the system web view reports it.
 
   /** A document that loads: started, committed (history), progress to 100, finished. */
-  async loadDocument(url: string): Promise<void> {
-    this.pageStarted(url);
+  async loadDocument(url: string, ownScript?: (page: PageRealm) => void): Promise<void> {
+    this.pageStarted(url, ownScript);
     await this.progressChanged(10);
     await this.updateVisitedHistory(url);
     await this.progressChanged(100);
