@@ -102,6 +102,39 @@ describe('the service in its worker', () => {
     expect(harness.notices).toEqual([{ type: 'service.stop-self', payload: undefined }]);
   });
 
+  test('a stop that comes before the run listens reaches it when it subscribes', async () => {
+    const harness = fakeHarness();
+    let listen!: () => void;
+    const heard: unknown[] = [];
+    const others: unknown[] = [];
+    serveService(harness.link, async (service) => {
+      await new Promise<void>((resolve) => (listen = resolve));
+      service.on('start', (data) => others.push(data));
+      service.on('stop', (data) => {
+        heard.push(data);
+        service.stopSelf();
+      });
+    });
+    harness.emit('service.start');
+    harness.emit('service.message', { message: 'stop', data: { why: 'logout' } });
+    listen();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(heard).toEqual([{ why: 'logout' }]);
+    expect(others).toEqual([]);
+    expect(harness.notices).toEqual([{ type: 'service.stop-self', payload: undefined }]);
+  });
+
+  test('the service stops on a stop that comes while it still reads its labels', async () => {
+    jest.useFakeTimers();
+    const harness = fakeHarness((type) => (type === 'store.get' ? 'silent' : undefined));
+    serveService(harness.link, runService);
+    harness.emit('service.start');
+    harness.emit('service.message', { message: 'stop' });
+    // The labels' read ends without an answer; the service goes on to listen.
+    await jest.advanceTimersByTimeAsync(SERVICE_REQUEST_TIMEOUT_MS);
+    expect(harness.notices).toContainEqual({ type: 'service.stop-self', payload: undefined });
+  });
+
   test('shows the waiting alarm in the tray with the stored labels, then clears the hand-off', async () => {
     jest.useFakeTimers();
     const harness = fakeHarness();

@@ -109,16 +109,32 @@ export function serveService(link: ServiceLink, run: ServiceRunner): void {
   const handle = createWorkerServiceContext(link);
   // Listening before the start, so the network the harness sends with it is not missed.
   const network = createWorkerNetworkWatch(link);
+  // A logout may come while the run still reads its settings; it must not be lost, or the
+  // service runs on after it.
+  let stopAsked: { data: unknown } | null = null;
+  const { context } = handle;
+  const listening: ServiceContext = {
+    ...context,
+    on(message, listener) {
+      const off = context.on(message, listener);
+      const asked = stopAsked;
+      if (message === 'stop' && asked) queueMicrotask(() => listener(asked.data));
+      return off;
+    },
+  };
   let started = false;
   link.on('service.start', () => {
     if (started) return;
     started = true;
-    run(handle.context, workerServicePorts(link, network)).catch((error: unknown) => {
+    run(listening, workerServicePorts(link, network)).catch((error: unknown) => {
       console.error(`background service failed: ${String(error)}`);
     });
   });
   link.on('service.message', (payload) => {
     const message = field(payload, 'message');
-    if (typeof message === 'string') handle.deliver(message, field(payload, 'data'));
+    if (typeof message !== 'string') return;
+    const data = field(payload, 'data');
+    if (message === 'stop') stopAsked ??= { data };
+    handle.deliver(message, data);
   });
 }
