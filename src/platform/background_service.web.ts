@@ -5,9 +5,10 @@
 // The harness plays Android's rules for a killed or rebooted service; where its phone refuses to
 // bring the service back, `restore` starts it at the app's next start, as on a phone.
 
+import { logger } from '../common/logger';
 import { plainStore } from './plain_store';
 import type { BackgroundServicePort, KeyValueStorePort } from './ports';
-import { forgetStarted, rememberStarted, restoreStarted } from './service_context';
+import { rememberStarted, restoreStarted, startedServiceKey } from './service_context';
 import { simBus, type SimBus } from './web/sim_bus';
 
 function field(answer: unknown, name: string): unknown {
@@ -19,6 +20,16 @@ export function createBackgroundService(
   store: KeyValueStorePort = plainStore,
 ): BackgroundServicePort {
   let configured: Parameters<BackgroundServicePort['configure']>[0] | null = null;
+  /** Counts the UI's "stop"s: a start that one overtakes gives up before asking the harness. */
+  let stops = 0;
+  // The note's writes and removals land in the order of the calls, so that a logout's removal
+  // cannot follow the next login's write.
+  let noteWork: Promise<void> = Promise.resolve();
+  const inOrder = (work: () => Promise<void>): Promise<void> => {
+    const done = noteWork.then(work);
+    noteWork = done.catch(() => undefined);
+    return done;
+  };
   const service: BackgroundServicePort = {
     restore: () => restoreStarted(store, service),
     async configure(config) {
@@ -27,18 +38,28 @@ export function createBackgroundService(
       configured = { ...config };
     },
     async start() {
-      if (configured) {
-        await rememberStarted(store, configured).catch(() => {
+      const stopsBefore = stops;
+      const config = configured;
+      if (config) {
+        await inOrder(() => rememberStarted(store, config)).catch(() => {
           // The note only serves a later restore; the start goes on without it.
         });
       }
+      // A "stop" while the note was written came last: the user is logged out.
+      if (stops !== stopsBefore) return false;
       return field(await bus.request('service-start'), 'started') === true;
     },
     async isRunning() {
       return field(await bus.request('service-state'), 'status') === 'running';
     },
     invoke(message, data) {
-      if (message === 'stop') forgetStarted(store);
+      if (message === 'stop') {
+        stops += 1;
+        // A logout: nothing is to come back, whether or not a service runs to hear it.
+        inOrder(() => store.removeItem(startedServiceKey)).catch((error: unknown) => {
+          logger.debug(`background service note not removed: ${String(error)}`);
+        });
+      }
       bus.notify('service-invoke', { message, data });
     },
   };
