@@ -92,6 +92,25 @@ async function alarmShown(page: Page): Promise<TrayNotification> {
   );
 }
 
+/** The web app's bridge calls, each made as soon as the bridge accepted the one before. */
+async function bridgeCalls(web: Frame, steps: readonly string[], params: unknown): Promise<void> {
+  await web.evaluate(
+    async ([calls, mqttParams]) => {
+      const bridge = (
+        window as unknown as {
+          ReactNativeWebView: { callHandler(n: string, ...a: unknown[]): Promise<unknown> };
+        }
+      ).ReactNativeWebView;
+      for (const call of calls) {
+        if (call === 'login') await bridge.callHandler('customerMQTTInit', mqttParams);
+        else
+          await bridge.callHandler('setAppLoginedSession', { token: '', region: '', app_id: '' });
+      }
+    },
+    [steps, params] as const,
+  );
+}
+
 export const tests: E2eTest[] = [
   {
     name: "kill the service's process while signed in: Android restarts the service after a second, the app stays closed, and an alarm is shown",
@@ -188,6 +207,70 @@ export const tests: E2eTest[] = [
       check(after.service.status === 'stopped', `still stopped: ${after.service.status}`);
       check(after.service.starts === 1, `started once only: ${after.service.starts}`);
       check(cloud.mqtt.clients() === 0, 'nothing connected to the broker');
+    },
+  },
+  ...(
+    [
+      ['a logout', ['logout'], false],
+      ['a logout and a login at once', ['logout', 'login'], true],
+    ] as const
+  ).map(([what, calls, runs]): E2eTest => ({
+    name: `${what} while the service's worker still loads leaves ${runs ? 'one running service' : 'no service'}`,
+    async run(ctx) {
+      const { page, cloud } = ctx;
+      await ctx.harness.open();
+      const web = await ctx.harness.webAppFrame();
+      const params = await web.evaluate(
+        async () => ((await (await fetch('/__sim/mqtt')).json()) as { params: unknown }).params,
+      );
+      await bridgeCalls(web, ['login'], params);
+      // The start has reached the harness: its worker was just made and its script loads.
+      await page.waitForFunction(
+        () =>
+          (window as unknown as { __harness: { service: ServiceView } }).__harness.service
+            .startRequests === 1,
+        undefined,
+        { polling: 'raf', timeout: 10_000 },
+      );
+      await bridgeCalls(web, calls, params);
+      if (runs) {
+        await untilService(page, 'the service running', (s) => s.status === 'running');
+        await untilSubscribed(ctx);
+        await alarmShown(page);
+        await waitFor(() => cloud.mqtt.clients() === 1, 5000, 'one client on the broker');
+        const { service } = await view(page);
+        check(service.status === 'running', `still running: ${service.status}`);
+      } else {
+        await untilService(page, 'the service stopped', (s) => s.status === 'stopped');
+        await waitFor(() => cloud.mqtt.clients() === 0, 5000, 'nothing on the broker');
+        const { tray } = await view(page);
+        check(!tray.some((n) => n.id === 1000), 'no persistent notification');
+      }
+      // The note the app's next start restores the service from.
+      const noted = await page.evaluate(
+        () => localStorage.getItem('orbelix.plain.background_service_started') !== null,
+      );
+      check(noted === runs, `a note of a started service: ${noted}`);
+    },
+  })),
+  {
+    name: 'a refused restart keeps the saved notification: a reboot whose boot receiver may start brings the service back',
+    async run(ctx) {
+      const { page } = ctx;
+      await signedInService(ctx);
+      await page.selectOption('#service-comeback', 'refused');
+      await page.click('#kill-process');
+      await untilService(page, 'the refused restart', (s) => s.status === 'stopped');
+      await page.selectOption('#service-comeback', 'allowed');
+      await page.click('#reboot');
+      const back = await untilService(
+        page,
+        'the service started at boot',
+        (s) => s.status === 'running' && s.starts === 2,
+      );
+      check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
+      await untilSubscribed(ctx);
+      check((await view(page)).appState === 'closed', 'the app was not opened');
     },
   },
 ];

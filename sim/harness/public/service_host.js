@@ -46,6 +46,8 @@
       refusedPosts: 0,
     };
     let worker = null;
+    // The app told the running worker to stop; it is on its way out.
+    let stopAsked = false;
     let restartTimer = null;
     let lastRestartAt = null;
     let lastRestartDelay = RESTART_DELAY_MS;
@@ -164,9 +166,13 @@
     function start(byPhone) {
       if (!byPhone) state.startRequests += 1;
       if (!state.config) return { started: false };
-      if (state.status === 'running') return { started: true };
+      if (state.status === 'running' && !stopAsked) return { started: true };
+      // A start after a stop that the running service has not acted on yet: that service ends
+      // as asked, and a new one runs, as Android runs a START that follows a STOP.
+      if (worker) retire(worker);
       const started = new Worker(options.workerUrl);
       worker = started;
+      stopAsked = false;
       started.addEventListener('message', (event) => onWorkerMessage(started, event));
       started.addEventListener('error', (event) => {
         state.lastError = String(event.message || 'the service worker failed to load');
@@ -195,10 +201,15 @@
       });
     }
 
+    /** A stopped service's worker: it shows nothing any more and goes after the grace. */
+    function retire(stopped) {
+      if (stopped === worker) worker = null;
+      setTimeout(() => stopped.terminate(), STOP_GRACE_MS);
+    }
+
     function stopSelf(from) {
       if (from !== worker || worker === null) return;
-      worker = null;
-      setTimeout(() => from.terminate(), STOP_GRACE_MS);
+      retire(from);
       options.removeNotification(state.config.notificationId);
       state.saved = null;
       setStatus('stopped');
@@ -217,11 +228,8 @@
 
     /** The phone brings a service back from the saved notification, or refuses and stops it. */
     function comeBack(allowed) {
-      if (!state.saved) return setStatus('stopped');
-      if (!allowed) {
-        state.saved = null;
-        return setStatus('stopped');
-      }
+      // A refused start leaves the saved notification for the next boot, as on a phone.
+      if (!state.saved || !allowed) return setStatus('stopped');
       state.config = Object.assign({}, state.saved);
       state.restarts += 1;
       start(true);
@@ -262,6 +270,7 @@
       if (!payload || typeof payload.message !== 'string') return;
       state.messages.push(payload.message);
       if (!worker) return;
+      if (payload.message === 'stop') stopAsked = true;
       worker.postMessage({
         channel: CHANNEL,
         kind: 'event',
