@@ -4,12 +4,18 @@
 // an error page committing after onReceivedError) is the platform's, not the library's; the
 // sequences below follow it as the issue's device observations describe it.
 
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { WebView } from 'react-native-webview';
 
 import { bridgeReady, SUB_FRAME, type BridgeObject } from '../../packages/bridge-kit/src/call';
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
-import { ANDROID_PERMISSION, AndroidWebViewFake, WEB_RESOURCE } from './webview_native';
+import {
+  ANDROID_PERMISSION,
+  AndroidWebViewFake,
+  dispatchedCommands,
+  WEB_RESOURCE,
+} from './webview_native';
 import { captureLog } from '../app/doubles';
 import {
   answersTo,
@@ -333,15 +339,40 @@ describe('Android: Back follows what the web view can do', () => {
       },
       { exits: 0, goBacks: 1 },
     ],
+    [
+      'another cloud document after the first page',
+      async () => {
+        await web.loadDocument(appUrl);
+        await web.navigate(help);
+      },
+      { exits: 0, goBacks: 1 },
+    ],
   ])('%s', async (_name, reach, expected) => {
     await reach();
     await settle();
     expect(host.home._canGoBack).toBe(true);
+    const shownBefore = host.home.currentUrl;
     await act(async () => host.ports.systemNavigation.back());
     web.sync();
     expect({ exits: host.ports.systemNavigation.exits, goBacks: web.goBacks.went }).toEqual(
       expected,
     );
+    // The web view's own back navigation: the page before is shown, loaded, with no way back.
+    await web.runNative();
+    await settle();
+    if (expected.goBacks === 1) {
+      expect(host.home.currentUrl).toBe(appUrl);
+      // A second Back finds no entry in the web view: it leaves the app.
+      await act(async () => host.ports.systemNavigation.back());
+      web.sync();
+      expect({ exits: host.ports.systemNavigation.exits, asked: web.goBacks.asked }).toEqual({
+        exits: 1,
+        asked: 1,
+      });
+    } else {
+      expect(host.home.currentUrl).toBe(shownBefore);
+    }
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
   });
 });
 
@@ -510,5 +541,107 @@ describe('Android: windows a script opens', () => {
     web.sync();
     expect(host.ports.urlLauncher.opened).toEqual([]);
     expect(web.sourceLoads).toEqual([appUrl]);
+  });
+});
+
+describe('Android: the scripted library where the adapter has no say', () => {
+  // The library's own component, mounted bare, so that the fake answers for props the adapter
+  // always passes.
+  async function bare(props: Record<string, unknown>, options = {}) {
+    const starts: { url: string; title: unknown; canGoBack: boolean }[] = [];
+    const screen = await render(
+      <WebView
+        {...props}
+        onLoadStart={({ nativeEvent: e }) =>
+          starts.push({ url: e.url, title: e.title, canGoBack: e.canGoBack })
+        }
+      />,
+    );
+    const fake = new AndroidWebViewFake(() => screen.container, options);
+    fake.sync();
+    return { screen, fake, starts };
+  }
+
+  test.each([
+    ['omitted (WebSettings keeps its default, on)', {}, true],
+    ['true', { geolocationEnabled: true }, true],
+    ['false', { geolocationEnabled: false }, false],
+  ])('geolocationEnabled %s: the source origin gets the location', async (_n, props, allowed) => {
+    const { screen, fake } = await bare({ source: { uri: appUrl }, ...props });
+    fake.appPermissions.add(ANDROID_PERMISSION.location);
+    await fake.loadDocument(appUrl);
+    expect(await fake.geolocationPrompt()).toEqual({ origin: cloud, allowed });
+    await fake.loadDocument('https://evil.example/pay');
+    expect(await fake.geolocationPrompt()).toEqual({
+      origin: 'https://evil.example',
+      allowed: false,
+    });
+    await screen.unmount();
+  });
+
+  test.each([true, false])(
+    'no source: about:blank loads undecided (history entry kept: %s), a title of null first',
+    async (blankHistoryEntry) => {
+      const decisions = jest.fn(() => true);
+      const titles: unknown[] = [];
+      const { screen, fake, starts } = await bare(
+        {
+          onShouldStartLoadWithRequest: decisions,
+          onLoadProgress: (e: { nativeEvent: { title: unknown } }) =>
+            titles.push(e.nativeEvent.title),
+        },
+        { blankHistoryEntry },
+      );
+      expect(() => fake.loadDocument(appUrl)).toThrow('runNative');
+      await fake.runNative();
+      await fake.loadDocument(appUrl);
+      expect(starts.map(({ url, canGoBack }) => ({ url, canGoBack }))).toEqual([
+        { url: 'about:blank', canGoBack: false },
+        { url: appUrl, canGoBack: blankHistoryEntry },
+      ]);
+      expect(titles[0]).toBeNull();
+      expect(decisions).not.toHaveBeenCalled();
+      await screen.unmount();
+    },
+  );
+
+  test('commands: goBack and reload play their loads, clearHistory clears canGoBack, others throw', async () => {
+    const { screen, fake, starts } = await bare({ source: { uri: appUrl } });
+    await fake.loadDocument(appUrl);
+    await fake.loadDocument(`${cloud}/orbelix/help`);
+    for (const command of ['goBack', 'reload']) {
+      dispatchedCommands.push({ command, args: [] });
+      fake.sync();
+      await fake.runNative();
+    }
+    expect(starts.slice(2)).toEqual([
+      { url: appUrl, title: '', canGoBack: false },
+      { url: appUrl, title: '', canGoBack: false },
+    ]);
+    expect(fake.page?.url).toBe(appUrl);
+    await fake.loadDocument(`${cloud}/orbelix/help`);
+    dispatchedCommands.push({ command: 'clearHistory', args: [] });
+    fake.sync();
+    await fake.sameDocument(`${cloud}/orbelix/help#a`);
+    expect(starts.at(-1)?.canGoBack).toBe(true);
+    expect(fake.history.canGoBack).toBe(true);
+    dispatchedCommands.push({ command: 'goForward', args: [] });
+    expect(() => fake.sync()).toThrow('not modelled: the goForward command');
+    await screen.unmount();
+  });
+
+  test('a remounted view the test did not sync refuses calls; a view dropped mid-sequence is silent', async () => {
+    const { screen, fake, starts } = await bare({ source: { uri: appUrl } });
+    await fake.loadDocument(appUrl);
+    const onLoadStart = () => starts.push({ url: 'new view', title: null, canGoBack: false });
+    await screen.rerender(
+      <WebView key="again" source={{ uri: appUrl }} onLoadStart={onLoadStart} />,
+    );
+    expect(() => fake.loadDocument(appUrl)).toThrow('call sync() first');
+    expect(starts).toHaveLength(1);
+    fake.sync();
+    await fake.loadDocument(appUrl);
+    expect(starts).toHaveLength(2);
+    await screen.unmount();
   });
 });

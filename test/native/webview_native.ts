@@ -362,38 +362,69 @@ export class PageRealm {
 /**
  * The platform's back-forward list of one native view (WebView's WebBackForwardList, WKWebView's
  * backForwardList): a new view has none; each committed document and each same-document push
- * adds an entry after the current one, a replacement or reload adds none.
+ * adds an entry after the current one, a replacement or reload adds none. Each entry keeps the
+ * document it belongs to, so going back knows whether a document loads again.
  */
 class BackForwardList {
-  private entries: string[] = [];
+  private entries: { url: string; doc: number }[] = [];
   private index = -1;
+  private docs = 0;
+  /** The current entry goes when the next document commits (a blank page without an entry). */
+  private transient = false;
 
   get canGoBack(): boolean {
     return this.index > 0;
   }
 
   get current(): string | null {
-    return this.index < 0 ? null : this.entries[this.index];
+    return this.index < 0 ? null : this.entries[this.index].url;
   }
 
-  push(url: string): void {
+  /** A new entry: of a new document, or of the current one (pushState, a fragment). */
+  push(url: string, sameDocument = false): void {
+    const doc = sameDocument && this.index >= 0 ? this.entries[this.index].doc : ++this.docs;
+    if (this.transient && !sameDocument) this.index -= 1;
+    this.transient = false;
     this.entries = this.entries.slice(0, this.index + 1);
-    this.entries.push(url);
+    this.entries.push({ url, doc });
     this.index = this.entries.length - 1;
+  }
+
+  /** An entry the next committed document replaces. */
+  pushTransient(url: string): void {
+    this.push(url);
+    this.transient = true;
   }
 
   replace(url: string): void {
     if (this.index < 0) this.push(url);
-    else this.entries[this.index] = url;
+    else this.entries[this.index] = { ...this.entries[this.index], url };
   }
 
-  /** goBack: the entry gone back to, or null when there is none (the call does nothing). */
-  back(): string | null {
+  /** goBack: the entry gone back to and whether it is another document, or null (no entry). */
+  back(): { url: string; newDocument: boolean } | null {
+    const target = this.backTarget();
+    if (target) this.index -= 1;
+    return target;
+  }
+
+  /** The entry goBack would go to, the list left as it is. */
+  backTarget(): { url: string; newDocument: boolean } | null {
     if (!this.canGoBack) return null;
-    this.index -= 1;
-    return this.entries[this.index];
+    const from = this.entries[this.index];
+    const to = this.entries[this.index - 1];
+    return { url: to.url, newDocument: to.doc !== from.doc };
+  }
+
+  // WebView.clearHistory: every entry but the current one goes.
+  clear(): void {
+    if (this.index < 0) return;
+    this.entries = [this.entries[this.index]];
+    this.index = 0;
   }
 }
+
+const BLANK = 'about:blank';
 
 /** The page shown in the main frame. */
 interface ShownDocument {
@@ -404,7 +435,10 @@ interface ShownDocument {
 /** What both platforms share: the host element the library rendered, and its loads. */
 abstract class NativeWebViewFake {
   url: string | null = null;
-  title = '';
+  /** The page's title as the platform's view reports it. */
+  get title(): string | null {
+    return '';
+  }
   history = new BackForwardList();
   document: ShownDocument | null = null;
   /** Each URL the native view was asked to load (source, loadUrl), in order. */
@@ -417,8 +451,73 @@ abstract class NativeWebViewFake {
   views = 0;
   private lastView: unknown = null;
   private commandsSeen = 0;
+  /**
+   * What the native view does after a sync (a blank load, a command's navigation): its
+   * events are played by `runNative`, and no other call is taken while any waits.
+   */
+  private due: (() => Promise<void>)[] = [];
+  /** Depth of the fake's own calls: only an outermost call checks the view (`guardCalls`). */
+  private depth = 0;
+  /**
+   * Whether about:blank, loaded for a source without a URL, keeps its back-forward entry
+   * (PLATFORM assumption either way: neither library decides it).
+   */
+  readonly blankHistoryEntry: boolean;
 
-  constructor(private readonly root: () => TestInstance) {}
+  constructor(
+    private readonly root: () => TestInstance,
+    { blankHistoryEntry = true }: { blankHistoryEntry?: boolean } = {},
+  ) {
+    this.blankHistoryEntry = blankHistoryEntry;
+  }
+
+  /** Plays what the native view does on its own after the last sync, in order. */
+  async runNative(): Promise<void> {
+    this.depth += 1;
+    try {
+      while (this.due.length > 0) await this.due.shift()!();
+    } finally {
+      this.depth -= 1;
+    }
+  }
+
+  protected later(run: () => Promise<void>): void {
+    this.due.push(run);
+  }
+
+  /**
+   * One scripted native call from the test. A dropped view sends nothing, so a call whose view
+   * is dropped while it runs goes on silently; but an outermost call for a mounted view the
+   * fake has not synced (a new one, or none yet) would be a test that plays to nobody.
+   */
+  guarded<T>(run: () => T): T {
+    if (this.depth === 0) {
+      if (!this.alive) {
+        throw new Error('the mounted web view is not the one this fake plays: call sync() first');
+      }
+      if (this.due.length > 0) {
+        throw new Error('the native view has events still to play: await runNative() first');
+      }
+    }
+    this.depth += 1;
+    let result: T;
+    try {
+      result = run();
+    } catch (error) {
+      this.depth -= 1;
+      throw error;
+    }
+    if (result instanceof Promise) {
+      return result.finally(() => {
+        this.depth -= 1;
+      }) as T;
+    }
+    this.depth -= 1;
+    return result;
+  }
+
+  /** The platform's load of about:blank for a source without a URL. */
+  protected abstract blankLoad(): Promise<void>;
 
   protected get props(): Props {
     return hostOf(this.root()).props as Props;
@@ -464,14 +563,9 @@ abstract class NativeWebViewFake {
     return (this.props.newSource as { uri?: string } | undefined)?.uri;
   }
 
-  // RNCWebViewManagerImpl.receiveCommand goBack / RNCWebViewImpl goBack -> the platform's goBack,
-  // which does nothing without an earlier entry.
-  protected goBackCommand(): void {
-    this.goBacks.asked += 1;
-    const url = this.history.back();
-    if (url === null) return;
-    this.goBacks.went += 1;
-    this.url = url;
+  /** A command that neither side models fails the test rather than vanish. */
+  protected notModelled(command: string): never {
+    throw new Error(`not modelled: the ${command} command`);
   }
 
   /** The main frame committed a new document. */
@@ -501,11 +595,29 @@ abstract class NativeWebViewFake {
       this.document = null;
       this.history = new BackForwardList();
       this.reset();
-    } else if (uri === this.sourceLoads[this.sourceLoads.length - 1]) {
+    } else if ((uri || BLANK) === this.sourceLoads[this.sourceLoads.length - 1]) {
       return;
+    }
+    if ((this.props.newSource as { html?: string } | undefined)?.html) {
+      throw new Error('not modelled: an html source');
     }
     this.sourceLoaded(uri ?? null);
     if (uri && uri !== this.url) this.sourceLoads.push(uri);
+    // A source without a URL: Android's RNCWebViewManagerImpl.loadSource loads about:blank,
+    // iOS's RNCWebView.mm updateProps leaves uri out and RNCWebViewImpl.visitSource runs
+    // loadHTMLString:@"" (about:blank). A test plays the cycle with runNative.
+    if (!uri) {
+      this.sourceLoads.push(BLANK);
+      this.later(() => this.blankLoad());
+    }
+  }
+
+  /** Commits about:blank into the history as `blankHistoryEntry` says. */
+  protected commitBlank(): void {
+    this.url = BLANK;
+    this.document = { url: BLANK, origin: 'null' };
+    if (this.blankHistoryEntry) this.history.push(BLANK);
+    else this.history.pushTransient(BLANK);
   }
 }
 
@@ -594,9 +706,23 @@ export class AndroidWebViewFake extends NativeWebViewFake {
   /** The main frame's document. */
   page: PageRealm | null = null;
 
-  constructor(root: () => TestInstance, { documentStartFeature = true } = {}) {
-    super(root);
+  constructor(
+    root: () => TestInstance,
+    {
+      documentStartFeature = true,
+      blankHistoryEntry = true,
+    }: { documentStartFeature?: boolean; blankHistoryEntry?: boolean } = {},
+  ) {
+    super(root, { blankHistoryEntry });
     this.documentStartFeature = documentStartFeature;
+  }
+
+  /**
+   * webView.getTitle(): null until the view's first document commits (PLATFORM assumption), then
+   * the document's title; the fake's documents have none, which the platform gives as "".
+   */
+  get title(): string | null {
+    return this.history.current === null ? null : '';
   }
 
   // RNCWebViewClient.createWebViewEvent
@@ -621,6 +747,10 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     }
     const view: Props = { ...unwritten };
     for (const [key, value] of Object.entries(map)) if (!extra.includes(key)) view[key] = value;
+    // putString(..., webView.getUrl()) and putString("title", webView.getTitle()) write null
+    // where the web view has none yet (createWebViewEvent, onProgressChanged,
+    // onRenderProcessGone); the spec's string cannot say so.
+    for (const key of ['url', 'title']) if (view[key] === null) view[key] = '';
     expectSpecEvent(WEBVIEW_SPEC, event, view);
     return map;
   }
@@ -656,18 +786,80 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     this.page = null;
   }
 
-  // RNCWebViewManagerImpl.receiveCommand: reload reloads the page shown, loadUrl loads its URL,
-  // injectJavaScript evaluates the script in the main frame (evaluateJavascriptWithFallback)
+  /**
+   * The commands of android/src/newarch/.../RNCWebViewManager.java, each a direct call of the
+   * WebView. A load the app starts (loadUrl, reload, goBack) asks no shouldOverrideUrlLoading;
+   * the platform reports it as any load: onPageStarted for a document, doUpdateVisitedHistory,
+   * progress, onPageFinished (PLATFORM assumption, as for every sequence here).
+   */
   protected runCommand(command: string, args: unknown[]): void {
-    if (command === 'reload') this.reloads.push(this.url);
-    if (command === 'loadUrl') this.sourceLoads.push(String(args[0]));
-    if (command === 'goBack') this.goBackCommand();
-    if (command === 'injectJavaScript') this.page?.run(String(args[0]));
+    switch (command) {
+      // evaluateJavascriptWithFallback in the main frame
+      case 'injectJavaScript':
+        this.page?.run(String(args[0]));
+        return;
+      // WebView.stopLoading: the fake's loads are played by the test, which stops playing.
+      case 'stopLoading':
+        return;
+      case 'reload': {
+        const url = this.url;
+        this.reloads.push(url);
+        if (url !== null) this.later(() => this.loadPlayed(url, 'reload'));
+        return;
+      }
+      case 'loadUrl': {
+        const url = String(args[0]);
+        this.sourceLoads.push(url);
+        this.later(() => this.loadDocument(url));
+        return;
+      }
+      case 'goBack': {
+        this.goBacks.asked += 1;
+        const target = this.history.back();
+        if (target === null) return;
+        this.goBacks.went += 1;
+        this.later(() =>
+          target.newDocument
+            ? this.loadPlayed(target.url, 'back')
+            : this.updateVisitedHistory(target.url, 'back'),
+        );
+        return;
+      }
+      // WebView.clearHistory: canGoBack is false from the next event on.
+      case 'clearHistory':
+        this.history.clear();
+        return;
+      default:
+        this.notModelled(command);
+    }
+  }
+
+  /** A document the app's own call loads: no decision, then the load's events. */
+  private async loadPlayed(url: string, entry: 'document' | 'reload' | 'back'): Promise<void> {
+    this.pageStarted(url);
+    await this.progressChanged(10);
+    await this.updateVisitedHistory(url, entry);
+    await this.progressChanged(100);
+    await this.pageFinished(url);
+  }
+
+  // RNCWebViewManagerImpl.loadSource -> view.loadUrl(BLANK_URL): no decision, a document.
+  protected async blankLoad(): Promise<void> {
+    this.pageStarted(BLANK);
+    await this.progressChanged(10);
+    this.commitBlank();
+    await this.emit('onLoadingStart', this.event(BLANK), ['target'], NO_NAVIGATION);
+    await this.progressChanged(100);
+    await this.pageFinished(BLANK);
   }
 
   // RNCWebViewManagerImpl.loadSource -> RNCWebView.setSourceUrl (patched): the uri of a source
   // with one, null otherwise; then installDocumentStartScript.
   protected sourceLoaded(uri: string | null): void {
+    // hasKey("uri") with an empty or null string: view.loadUrl of it, which no one has read.
+    if (uri === '' || (uri === null && 'uri' in ((this.props.newSource as object) ?? {}))) {
+      throw new Error('not modelled: a source whose uri is empty');
+    }
     if (this.java.media === 'anyOrigin' && this.java.beforeContent === 'onPageStarted') return;
     this.sourceUrl = uri !== null && uriParts(uri) !== null ? uri : null;
     this.installDocumentStartScript();
@@ -785,10 +977,11 @@ export class AndroidWebViewFake extends NativeWebViewFake {
    */
   async updateVisitedHistory(
     url: string,
-    entry: 'document' | 'push' | 'replace' | 'reload' = 'document',
+    entry: 'document' | 'push' | 'replace' | 'reload' | 'back' = 'document',
   ): Promise<void> {
     if (entry === 'document') this.commitDocument(url, 'push');
-    else if (entry === 'push') this.history.push(url);
+    else if (entry === 'push') this.history.push(url, true);
+    else if (entry === 'back') this.document = { url, origin: originOfUrl(url) };
     else this.history.replace(url);
     this.url = url;
     await this.emit('onLoadingStart', this.event(url), ['target'], NO_NAVIGATION);
@@ -932,7 +1125,10 @@ export class AndroidWebViewFake extends NativeWebViewFake {
    */
   async geolocationPrompt(): Promise<{ origin: string; allowed: boolean }> {
     const { origin } = this.shownDocument();
-    if (this.props.geolocationEnabled !== true) return { origin, allowed: false };
+    // RNCWebViewManagerImpl.setGeolocationEnabled runs only for a prop JavaScript passed (Fabric
+    // hands Android the props it was given; the component gives this one no default), so an
+    // omitted prop leaves WebSettings' default, which is on (PLATFORM: WebSettings docs).
+    if (this.props.geolocationEnabled === false) return { origin, allowed: false };
     if (this.java.location === 'sourceOrigin' && !this.isSourceOrigin(`${origin}/`)) {
       return { origin, allowed: false };
     }
@@ -1009,13 +1205,70 @@ export class IosWebViewFake extends NativeWebViewFake {
     this.loading = false;
   }
 
-  // RNCWebView.mm: loadUrl is Android only; RNCWebViewImpl.reload loads the source only
-  // while the web view has no URL, otherwise it reloads the page shown.
+  /**
+   * RNCWebView.mm's commands. loadUrl, clearHistory, clearFormData and clearCache are empty
+   * ("android only"). RNCWebViewImpl.reload loads the source only while the web view has no
+   * URL, otherwise WKWebView.reload; goBack is WKWebView.goBack. WebKit asks the navigation
+   * action policy for both, typed reload and backforward, also for a back to an entry of the
+   * same document, which then only fires popstate (PLATFORM assumption).
+   */
   protected runCommand(command: string): void {
-    if (command === 'goBack') this.goBackCommand();
-    if (command !== 'reload') return;
-    if (!this.url) this.sourceLoads.push(this.sourceUri ?? '');
-    else this.reloads.push(this.url);
+    switch (command) {
+      case 'loadUrl':
+      case 'clearHistory':
+      case 'clearFormData':
+      case 'clearCache':
+      case 'stopLoading':
+      case 'injectJavaScript':
+        return;
+      case 'reload': {
+        const url = this.url;
+        const source = this.sourceUri;
+        if (url) {
+          this.reloads.push(url);
+          this.later(async () => {
+            if (!(await this.decidePolicyForNavigationAction(url, 'reload'))) return;
+            await this.decidePolicyForNavigationResponse(url, 200);
+            this.commitDocument(url, 'replace');
+            await this.didFinishNavigation();
+          });
+        } else if (source) {
+          this.sourceLoads.push(source);
+          this.later(() => this.loadDocument(source));
+        }
+        return;
+      }
+      case 'goBack': {
+        this.goBacks.asked += 1;
+        const target = this.history.backTarget();
+        if (target === null) return;
+        this.goBacks.went += 1;
+        this.later(async () => {
+          const loading = this.loading;
+          if (!(await this.decidePolicyForNavigationAction(target.url, 'backforward'))) return;
+          this.history.back();
+          if (target.newDocument) {
+            this.document = { url: target.url, origin: originOfUrl(target.url) };
+            this.url = target.url;
+            await this.didFinishNavigation();
+          } else {
+            this.loading = loading;
+            this.url = target.url;
+            await this.historyShim('backforward');
+          }
+        });
+        return;
+      }
+      default:
+        this.notModelled(command);
+    }
+  }
+
+  // visitSource -> loadHTMLString:@"" baseURL:nil: decided, committed, finished.
+  protected async blankLoad(): Promise<void> {
+    if (!(await this.decidePolicyForNavigationAction(BLANK))) return;
+    this.commitBlank();
+    await this.didFinishNavigation();
   }
 
   /**
@@ -1130,7 +1383,7 @@ export class IosWebViewFake extends NativeWebViewFake {
   /** history.pushState / replaceState in the page: the list changes, then the shim reports. */
   async pushState(url: string, replace = false): Promise<void> {
     if (replace) this.history.replace(url);
-    else this.history.push(url);
+    else this.history.push(url, true);
     this.url = url;
     await this.historyShim('other');
   }
@@ -1144,7 +1397,7 @@ export class IosWebViewFake extends NativeWebViewFake {
     if (!(await this.decidePolicyForNavigationAction(url, 'click'))) return;
     // No provisional navigation: loading stays as it was.
     this.loading = loading;
-    this.history.push(url);
+    this.history.push(url, true);
     this.url = url;
     await this.historyShim('backforward');
   }
@@ -1186,3 +1439,51 @@ export class IosWebViewFake extends NativeWebViewFake {
     await this.didFinishNavigation();
   }
 }
+
+/** Every call a test makes on a fake goes through `guarded`. */
+function guardCalls(fake: { prototype: object }, names: string[]): void {
+  const prototype = fake.prototype as Record<string, (...args: unknown[]) => unknown>;
+  for (const name of names) {
+    const original = prototype[name];
+    if (typeof original !== 'function') throw new Error(`no ${name} to guard`);
+    prototype[name] = function (this: NativeWebViewFake, ...args: unknown[]) {
+      return this.guarded(() => original.apply(this, args));
+    };
+  }
+}
+
+guardCalls(AndroidWebViewFake, [
+  'pageStarted',
+  'frameDocument',
+  'deliverPosted',
+  'progressChanged',
+  'updateVisitedHistory',
+  'pageFinished',
+  'receivedError',
+  'receivedHttpError',
+  'renderProcessGone',
+  'postMessage',
+  'shouldOverrideUrlLoading',
+  'createWindow',
+  'permissionRequest',
+  'geolocationPrompt',
+  'loadDocument',
+  'navigate',
+  'sameDocument',
+]);
+guardCalls(IosWebViewFake, [
+  'decidePolicyForNavigationAction',
+  'serverRedirect',
+  'openWindow',
+  'decidePolicyForNavigationResponse',
+  'commit',
+  'didFinishNavigation',
+  'didFailProvisionalNavigation',
+  'historyShim',
+  'pushState',
+  'fragmentNavigation',
+  'scriptMessage',
+  'contentProcessDidTerminate',
+  'requestMediaCapturePermission',
+  'loadDocument',
+]);
