@@ -3,12 +3,13 @@
 // response policy, commit, finish; popstate on a fragment navigation reaching the history
 // shim) is the platform's; the library only forwards it.
 
-import { act } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import { Linking } from 'react-native';
+import { WebView } from 'react-native-webview';
 
 import { bridgePageScript } from '../../src/bridge/bridge_script';
 import { WebViewLoadPhase } from '../../src/common/webview_load_state';
-import { IosWebViewFake } from './webview_native';
+import { dispatchedCommands, IosWebViewFake } from './webview_native';
 import {
   answersTo,
   cloud,
@@ -291,5 +292,101 @@ describe('iOS: windows a script opens', () => {
     web.sync();
     expect(host.ports.urlLauncher.opened).toEqual([]);
     expect(web.sourceLoads).toEqual([appUrl]);
+  });
+});
+
+describe('iOS: Back follows what the web view can do', () => {
+  const help = `${cloud}/orbelix/help`;
+
+  test.each<[string, () => Promise<void>]>([
+    ['a fragment route after the first page', () => web.fragmentNavigation(route('/profile'))],
+    ['another cloud document after the first page', () => web.loadDocument(help, 'link')],
+  ])('%s: the web view goes back, the page is shown and ready', async (_name, reach) => {
+    await web.loadDocument(appUrl);
+    await reach();
+    await settle();
+    await act(async () => host.ports.systemNavigation.back());
+    web.sync();
+    await web.runNative();
+    await settle();
+    expect(web.goBacks.went).toBe(1);
+    expect(host.home.currentUrl).toBe(appUrl);
+    expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
+    expect(await resumeRaised(host)).toBe(true);
+    // A second Back finds no entry in the web view: it leaves the app.
+    await act(async () => host.ports.systemNavigation.back());
+    web.sync();
+    expect({ exits: host.ports.systemNavigation.exits, asked: web.goBacks.asked }).toEqual({
+      exits: 1,
+      asked: 1,
+    });
+  });
+});
+
+describe('iOS: the scripted library where the adapter has no say', () => {
+  async function bare(props: Record<string, unknown>, options = {}) {
+    const seen: { event: string; url: string; navigationType?: string; canGoBack: boolean }[] = [];
+    const note =
+      (event: string) =>
+      ({ nativeEvent: e }: { nativeEvent: { url: string; canGoBack: boolean } }) =>
+        seen.push({ event, url: e.url, canGoBack: e.canGoBack });
+    const screen = await render(
+      <WebView
+        {...props}
+        onShouldStartLoadWithRequest={(request) => {
+          seen.push({
+            event: 'decide',
+            url: request.url,
+            navigationType: request.navigationType,
+            canGoBack: request.canGoBack,
+          });
+          return true;
+        }}
+        onLoadStart={note('start')}
+        onLoadEnd={note('end')}
+      />,
+    );
+    const fake = new IosWebViewFake(() => screen.container, options);
+    fake.sync();
+    return { screen, fake, seen };
+  }
+
+  test.each([true, false])(
+    'no source: about:blank is decided, started and finished (history entry kept: %s)',
+    async (blankHistoryEntry) => {
+      const { screen, fake, seen } = await bare({}, { blankHistoryEntry });
+      expect(() => fake.loadDocument(appUrl)).toThrow('runNative');
+      await fake.runNative();
+      await fake.loadDocument(appUrl);
+      expect(seen.map((s) => `${s.event} ${s.url}`)).toEqual([
+        'decide about:blank',
+        'start about:blank',
+        'end about:blank',
+        `decide ${appUrl}`,
+        `start ${appUrl}`,
+        `end ${appUrl}`,
+      ]);
+      expect(seen.at(-1)?.canGoBack).toBe(blankHistoryEntry);
+      await screen.unmount();
+    },
+  );
+
+  test('commands: goBack and reload are decided as backforward and reload; loadUrl does nothing', async () => {
+    const { screen, fake, seen } = await bare({ source: { uri: appUrl } });
+    await fake.loadDocument(appUrl);
+    await fake.loadDocument(`${cloud}/orbelix/help`);
+    const before = seen.length;
+    for (const command of ['goBack', 'reload', 'loadUrl', 'clearHistory']) {
+      dispatchedCommands.push({ command, args: command === 'loadUrl' ? [appUrl] : [] });
+      fake.sync();
+      await fake.runNative();
+    }
+    expect(seen.slice(before).filter((s) => s.event === 'decide')).toEqual([
+      { event: 'decide', url: appUrl, navigationType: 'backforward', canGoBack: true },
+      { event: 'decide', url: appUrl, navigationType: 'reload', canGoBack: false },
+    ]);
+    dispatchedCommands.push({ command: 'goForward', args: [] });
+    expect(() => fake.sync()).toThrow('not modelled: the goForward command');
+    await screen.unmount();
   });
 });
