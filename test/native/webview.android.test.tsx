@@ -146,7 +146,7 @@ describe('Android load sequences', () => {
     await web.loadDocument(appUrl);
     await settle();
     expect(host.home.loadState.phase).toBe(WebViewLoadPhase.ready);
-    jest.advanceTimersByTime(3000);
+    await act(async () => jest.advanceTimersByTime(3000));
     expect(host.home.getSnapshot().showServiceUnavailable).toBe(false);
   });
 
