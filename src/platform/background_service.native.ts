@@ -162,6 +162,8 @@ export const backgroundService: BackgroundServicePort = {
   },
   async start() {
     const stopsBefore = stops;
+    // A run that has not listened yet would end on the stop it is handed: end it now and run anew.
+    if (running?.stopAsked) running.handle.context.stopSelf();
     while (stopping) await stopping;
     const config = configuration;
     // A "stop" while this start waited came last: the user is logged out.

@@ -543,6 +543,34 @@ describe('Android: stop then start in quick succession', () => {
   });
 
   test.each([
+    ['before the new service runs', false],
+    ['after the new service runs', true],
+  ])(
+    'login, logout and login again while the first run has not listened for "stop" yet, its labels read %s: the last login leaves exactly one running service',
+    async (_case, newFirst) => {
+      phone();
+      await openApp();
+      let releaseFirst!: () => void;
+      mockLabelRead = new Promise((resolve) => (releaseFirst = resolve));
+      const first = service.start();
+      await until(() => mockRuns.length === 1);
+      // Only the first run waits for its labels.
+      mockLabelRead = Promise.resolve();
+
+      service.invoke('stop');
+      const second = service.start();
+      if (!newFirst) releaseFirst();
+      await expect(first).resolves.toBe(true);
+      await until(() => mockRuns.length === 2);
+      await expect(second).resolves.toBe(true);
+      if (newFirst) releaseFirst();
+      await expectOneRunningService(2);
+      await expect(mockRuns[0].isForeground()).resolves.toBe(false);
+      expect(mockAndroid.savedNotificationId).toBe('1000');
+    },
+  );
+
+  test.each([
     ['login, logout and login again', ['start', 'stop', 'start'], true],
     ['login, logout, login and logout again', ['start', 'stop', 'start', 'stop'], false],
   ])('%s before the first task runs', async (_case, steps, runs) => {
