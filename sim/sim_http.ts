@@ -209,6 +209,43 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer | 
   });
 }
 
+/** A request's body as a JSON object, or null when it is too long, not JSON or not an object. */
+export async function readJsonObject(
+  req: IncomingMessage,
+  limit: number,
+): Promise<Record<string, unknown> | null> {
+  const body = await readBody(req, limit);
+  if (body === null) return null;
+  try {
+    const value: unknown = JSON.parse(body.toString('utf8'));
+    return isRecord(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Answers what a scenario control endpoint answers before it reads a body: a GET gets the state
+ * and the presets to pick from, any other method but POST a 405. False for a POST.
+ */
+export function answerControlRead(
+  req: IncomingMessage,
+  res: ServerResponse,
+  state: () => object,
+  presets: Record<string, { description: string }>,
+): boolean {
+  if (req.method === 'GET') {
+    const list = Object.entries(presets).map(([name, p]) => ({ name, description: p.description }));
+    sendJson(res, 200, { ...state(), presets: list });
+    return true;
+  }
+  if (req.method !== 'POST') {
+    sendJson(res, 405, { error: 'use GET or POST' });
+    return true;
+  }
+  return false;
+}
+
 /** The path of a request with runs of "/" merged, as common web servers do. */
 export function requestPath(req: IncomingMessage): string {
   const raw = (req.url ?? '/').split(/[?#]/, 1)[0];

@@ -7,13 +7,14 @@ import { randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  answerControlRead,
   answerPreflight,
   type Behaviour,
   DelayedAnswers,
   isRecord,
   parseBehaviour,
   parseReplyFault,
-  readBody,
+  readJsonObject,
   type ReplyFault,
   requestPath,
   ScenarioError,
@@ -267,17 +268,6 @@ function bearerToken(req: IncomingMessage): string | null {
   return match ? match[1] : null;
 }
 
-async function readJsonBody(req: IncomingMessage): Promise<Record<string, unknown> | null> {
-  const body = await readBody(req, MAX_BODY_BYTES);
-  if (body === null) return null;
-  try {
-    const value: unknown = JSON.parse(body.toString('utf8'));
-    return isRecord(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
-
 const refusal = (code: number, message: string) => ({ result: false, errcode: code, message });
 
 export function createClaimApi(): ClaimApi {
@@ -353,7 +343,7 @@ export function createClaimApi(): ClaimApi {
 
   async function answerCall(call: ClaimCall, req: IncomingMessage, res: ServerResponse) {
     const token = bearerToken(req);
-    const body = await readJsonBody(req);
+    const body = await readJsonObject(req, MAX_BODY_BYTES);
     const deviceKey = body && typeof body.device_key === 'string' ? body.device_key : null;
     requests.push({ call, deviceKey, authorized: token !== null });
     if (requests.length > KEPT_REQUESTS) requests.shift();
@@ -402,19 +392,8 @@ export function createClaimApi(): ClaimApi {
   }
 
   async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'GET') {
-      const presets = Object.entries(claimPresets).map(([name, p]) => ({
-        name,
-        description: p.description,
-      }));
-      sendJson(res, 200, { ...snapshot(), presets });
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { error: 'use GET or POST' });
-      return;
-    }
-    const body = await readJsonBody(req);
+    if (answerControlRead(req, res, snapshot, claimPresets)) return;
+    const body = await readJsonObject(req, MAX_BODY_BYTES);
     if (!body || (!('scenario' in body) && body.reset !== true)) {
       sendJson(res, 400, {
         error: 'expected JSON {"scenario": name or object} or {"reset": true}',
@@ -437,7 +416,7 @@ export function createClaimApi(): ClaimApi {
       sendJson(res, 200, { devices: snapshot().devices });
       return;
     }
-    const body = req.method === 'POST' ? await readJsonBody(req) : null;
+    const body = req.method === 'POST' ? await readJsonObject(req, MAX_BODY_BYTES) : null;
     if (!body || typeof body.device_key !== 'string' || body.device_key === '') {
       sendJson(res, 400, { error: 'expected POST {"device_key": text, ...}' });
       return;

@@ -6,10 +6,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 import {
+  answerControlRead,
   answerPreflight,
   corsHeaders,
-  isRecord,
-  readBody,
+  readJsonObject,
   requestPath,
   sendJson,
 } from '../sim_http';
@@ -109,26 +109,9 @@ export function createPackageServer(): PackageServer {
   }
 
   async function control(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method === 'GET') {
-      const presets = Object.entries(packagePresets).map(([name, p]) => ({
-        name,
-        description: p.description,
-      }));
-      sendJson(res, 200, { ...snapshot(), presets });
-      return;
-    }
-    if (req.method !== 'POST') {
-      sendJson(res, 405, { error: 'use GET or POST' });
-      return;
-    }
-    const text = (await readBody(req, MAX_CONTROL_BODY))?.toString('utf8');
-    let body: unknown = null;
-    try {
-      body = text === undefined ? null : JSON.parse(text);
-    } catch {
-      // Answered below.
-    }
-    const requested = isRecord(body) ? body.scenario : undefined;
+    if (answerControlRead(req, res, snapshot, packagePresets)) return;
+    const body = await readJsonObject(req, MAX_CONTROL_BODY);
+    const requested = body?.scenario;
     if (!isScenario(requested)) {
       sendJson(res, 400, {
         error: `expected JSON {"scenario": one of ${Object.keys(packagePresets).join(', ')}}`,
