@@ -387,6 +387,19 @@ export class WebViewCookies {
   }
 }
 
+/** NetworkingModule.sendRequest's arguments, which it hands on to sendRequestInternalReal. */
+type SendRequestArgs = [
+  method: string,
+  url: string,
+  requestId: number,
+  headers: unknown,
+  data: unknown,
+  responseType: string,
+  useIncrementalUpdates: boolean,
+  timeout: number,
+  withCredentials: boolean,
+];
+
 export class NetworkingAndroidFake {
   private readonly dispatcher = new Dispatcher();
   /** sendRequest calls the native-modules thread has not run yet. */
@@ -396,49 +409,31 @@ export class NetworkingAndroidFake {
   /** The web view's cookie store, the module's cookie jar. */
   readonly cookies = new WebViewCookies();
 
-  sendRequest(
-    method: string,
-    url: string,
-    requestId: number,
-    headers: unknown,
-    data: unknown,
-    responseType: string,
-    useIncrementalUpdates: boolean,
-    timeout: number,
-    withCredentials: boolean,
-  ): void {
+  sendRequest(...args: SendRequestArgs): void {
     this.pendingSends += 1;
     onNativeModulesThread(() => {
       this.pendingSends -= 1;
       try {
-        this.sendRequestInternalReal(
-          method,
-          url,
-          requestId,
-          headers,
-          data,
-          responseType,
-          useIncrementalUpdates,
-          timeout,
-          withCredentials,
-        );
+        this.sendRequestInternalReal(...args);
       } catch (error) {
         // NetworkingModule.sendRequest: catch (th: Throwable) -> onRequestError(th.message)
-        emit('didCompleteNetworkResponse', [requestId, (error as Error).message]);
+        emit('didCompleteNetworkResponse', [args[2], (error as Error).message]);
       }
     });
   }
 
   private sendRequestInternalReal(
-    method: string,
-    url: string,
-    requestId: number,
-    headers: unknown,
-    data: unknown,
-    responseType: string,
-    useIncrementalUpdates: boolean,
-    timeout: number,
-    withCredentials: boolean,
+    ...[
+      method,
+      url,
+      requestId,
+      headers,
+      data,
+      responseType,
+      useIncrementalUpdates,
+      timeout,
+      withCredentials,
+    ]: SendRequestArgs
   ): void {
     const fail = (message: string): void =>
       emit('didCompleteNetworkResponse', [requestId, message]);
