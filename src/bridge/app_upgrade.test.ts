@@ -1,6 +1,6 @@
 import { globalInfo } from '../common/global';
 import type { UpgradePort } from '../platform/ports';
-import { captureLog } from '../../test/app/doubles';
+import { upgradeDeps, upgradeTestLog } from '../../test/app/upgrade_doubles';
 import {
   acceptUpgradeProgress,
   appUpgrade,
@@ -53,40 +53,17 @@ interface Setup {
 function setup(channel: string): Setup {
   globalInfo.upgradeChannel = channel;
   const upgrade = new FakeUpgrade();
-  const holder = { lastUpgradeProgress: 0, upgradeRunning: false };
-  let draws = 0;
   const events: JsonMap[] = [];
   const scripts: string[] = [];
   globalInfo.upgradeEventCallback = (event) => events.push(event);
-  const deps: AppUpgradeDeps = {
-    upgrade,
-    packageInfo: { packageName: async () => 'com.orbelix.app' },
-    progress: holder,
-    random: {
-      bytes: (count) => Uint8Array.from({ length: count }, () => ++draws),
-      uuid: () => '00000000-0000-4000-8000-000000000000',
-    },
-    evaluateJavascript: async (script) => {
-      scripts.push(script);
-      upgrade.calls.push(`evaluate ${script}`);
-    },
-  };
-  return { deps, upgrade, holder, events, scripts };
+  const deps = upgradeDeps(upgrade, 'com.orbelix.app', async (script) => {
+    scripts.push(script);
+    upgrade.calls.push(`evaluate ${script}`);
+  });
+  return { deps, upgrade, holder: deps.progress, events, scripts };
 }
 
-const savedChannel = globalInfo.upgradeChannel;
-const savedCallback = globalInfo.upgradeEventCallback;
-let log: ReturnType<typeof captureLog>;
-
-beforeEach(() => {
-  log = captureLog();
-});
-
-afterEach(() => {
-  log.stop();
-  globalInfo.upgradeChannel = savedChannel;
-  globalInfo.upgradeEventCallback = savedCallback;
-});
+const log = upgradeTestLog();
 
 describe('apk channel', () => {
   test.each([

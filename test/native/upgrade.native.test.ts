@@ -7,11 +7,11 @@ import { createHash } from 'node:crypto';
 
 import { NativeModules, Platform } from 'react-native';
 
-import { appUpgrade, type AppUpgradeDeps } from '../../src/bridge/app_upgrade';
+import { appUpgrade } from '../../src/bridge/app_upgrade';
 import { globalInfo } from '../../src/common/global';
 import type { JsonMap } from '../../src/common/json_map';
 import type { UpgradePort } from '../../src/platform/ports';
-import { captureLog } from '../app/doubles';
+import { upgradeDeps, upgradeTestLog } from '../app/upgrade_doubles';
 import {
   APP_FILES_DIR,
   BlobUtilAndroidFake,
@@ -312,35 +312,13 @@ describe('a server that goes quiet', () => {
 describe('appUpgrade over the library', () => {
   const PACKAGE_BODY = 'PK'.repeat(500);
   const CHECKSUM = createHash('sha256').update(PACKAGE_BODY).digest('hex');
-  const savedChannel = globalInfo.upgradeChannel;
-  const savedCallback = globalInfo.upgradeEventCallback;
-  let log: ReturnType<typeof captureLog>;
-
-  beforeEach(() => {
-    log = captureLog();
-  });
-
-  afterEach(() => {
-    log.stop();
-    globalInfo.upgradeChannel = savedChannel;
-    globalInfo.upgradeEventCallback = savedCallback;
-  });
+  const log = upgradeTestLog();
 
   test('a download stalled mid-body ends the run, and the next appUpgrade installs', async () => {
     globalInfo.upgradeChannel = 'apk';
     const events: JsonMap[] = [];
     globalInfo.upgradeEventCallback = (event) => events.push(event);
-    let draws = 0;
-    const deps: AppUpgradeDeps = {
-      upgrade,
-      packageInfo: { packageName: async () => APPLICATION_ID },
-      progress: { lastUpgradeProgress: 0, upgradeRunning: false },
-      random: {
-        bytes: (count) => Uint8Array.from({ length: count }, () => ++draws),
-        uuid: () => '00000000-0000-4000-8000-000000000000',
-      },
-      evaluateJavascript: async () => undefined,
-    };
+    const deps = upgradeDeps(upgrade, APPLICATION_ID);
     const options = { url: URL, checksum: CHECKSUM };
 
     native.answer(URL, { status: 200, body: PACKAGE_BODY, reads: [[400, 0]], then: 'stall' });
