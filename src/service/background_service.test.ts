@@ -52,8 +52,18 @@ class RecordingStore extends MemoryStore {
     super();
   }
 
+  private readonly held = new Map<string, Promise<void>>();
+
+  /** Holds the reads of `key` until the returned function is called. */
+  hold(key: string): () => void {
+    let release!: () => void;
+    this.held.set(key, new Promise((resolve) => (release = resolve)));
+    return release;
+  }
+
   async getItem(key: string): Promise<string | null> {
     this.calls.push(`${this.name} read ${key}`);
+    await this.held.get(key);
     return super.getItem(key);
   }
 }
@@ -281,6 +291,45 @@ describe('onStart', () => {
     await jest.advanceTimersByTimeAsync(3000);
     expect(s.service.foregroundChecks).toBe(0);
   });
+
+  test.each([
+    ['as the run subscribes (it came before the run listened)', 'subscribe'],
+    ['while the encrypted store is read', 'encrypted'],
+    ['while the plain store is read (no encrypted copy)', 'plain'],
+  ] as const)(
+    '"stop" %s: the run stops and never sets up or opens a connection; no tick follows',
+    async (_case, when) => {
+      const text = JSON.stringify(params);
+      const s = makeService(when === 'plain' ? { plainParams: text } : { params: text });
+      let release = () => {};
+      if (when === 'subscribe') {
+        // The platform hands a stop that came early to the run's listener when it subscribes.
+        const on = s.service.on.bind(s.service);
+        s.service.on = (message, listener) => {
+          const off = on(message, listener);
+          // A promise job: the fake timers hold queueMicrotask.
+          if (message === 'stop') void Promise.resolve().then(() => listener(undefined));
+          return off;
+        };
+      } else {
+        release = (when === 'plain' ? s.plainStore : s.encryptedStore).hold('customer_mqtt_params');
+      }
+      const started = onStart(s.service, s.deps);
+      await flushPromises();
+      if (when !== 'subscribe') s.service.send('stop');
+      release();
+      await flushPromises();
+      expect(s.calls.filter((c) => c === 'setup' || c === 'connect')).toEqual([]);
+      expect(s.service.stops).toBe(1);
+      s.channel.finishConnect();
+      await started;
+
+      await s.handOff('cvk/d1/alarm', alarmMessage('Hall'));
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(s.service.foregroundChecks).toBe(0);
+      expect(s.notifications.shown).toEqual([]);
+    },
+  );
 
   test('every network switch, also during the connection attempt, checks the connection', async () => {
     const s = makeService({ params: JSON.stringify(params) });

@@ -207,6 +207,9 @@ export async function onStart(service: ServiceContext, deps: ServiceDeps): Promi
     const text = await new AppStorage(deps.encryptedStore, plainStore).readStorage(
       customerMqttParamsKey,
     );
+    // A stop during the read (or one handed over as the run subscribed) came before any
+    // connection: opening one now would leave it open with no one to close it.
+    if (stopped) return;
     if (text) {
       mqtt.setup(decodeJsonObject(text, customerMqttParamsKey));
       await mqtt.connect();

@@ -60,6 +60,8 @@ let relay: HalfOpenRelay;
 let service: FakeServiceContext;
 let log: string[];
 let stopLog: () => void;
+/** Whether the case leaves a connection that the closing "stop" ends. */
+let connected: boolean;
 
 beforeEach(async () => {
   logger.enabled = true;
@@ -68,6 +70,7 @@ beforeEach(async () => {
   broker = await TestBroker.start();
   relay = await HalfOpenRelay.start(broker.port);
   service = new FakeServiceContext();
+  connected = true;
 });
 
 afterEach(async () => {
@@ -77,7 +80,7 @@ afterEach(async () => {
   service.send('stop');
   // A connection left severed would wait for the close handshake the other end never sends.
   await relay.stop();
-  await until(() => closes() > before, 'the disconnect');
+  if (connected) await until(() => closes() > before, 'the disconnect');
   await broker.stop();
   stopLog();
   expect(log.filter((line) => line.includes(secret))).toEqual([]);
@@ -147,5 +150,20 @@ describe('the service entry', () => {
     await broker.publish('cvk/d-1/alarm', alarm('Porch'));
     await until(() => notifications.shown.length === 1, 'the notification');
     expect(notifications.shown[0].body).toBe('Porch Door ');
+  });
+
+  test('a "stop" that came before the run listened ends it before it opens any connection', async () => {
+    // The platform hands such a stop to the run's listener as it subscribes.
+    const on = service.on.bind(service);
+    service.on = (message, listener) => {
+      const off = on(message, listener);
+      if (message === 'stop') queueMicrotask(() => listener(undefined));
+      return off;
+    };
+    connected = false;
+    await startService().started;
+    expect(service.stops).toBe(1);
+    expect(relay.accepted).toBe(0);
+    expect(broker.connects).toEqual([]);
   });
 });
