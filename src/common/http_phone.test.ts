@@ -76,11 +76,10 @@ class ScriptedProbe implements ProbeSocket {
   }
 }
 
-function scripted(method = 'GET') {
-  const xhr = new ScriptedXhr();
+/** A phone transport over `createXhr` whose reachability probes the test answers. */
+function probedTransport(createXhr: () => ScriptedXhr) {
   const probes: ScriptedProbe[] = [];
   const targets: ProbeTarget[] = [];
-  const abort = new AbortController();
   const transport = phoneTransport({
     connect: (target) => {
       targets.push(target);
@@ -88,8 +87,15 @@ function scripted(method = 'GET') {
       probes.push(probe);
       return probe;
     },
-    createXhr: () => xhr as unknown as XMLHttpRequest,
+    createXhr: () => createXhr() as unknown as XMLHttpRequest,
   });
+  return { transport, probes, targets };
+}
+
+function scripted(method = 'GET') {
+  const xhr = new ScriptedXhr();
+  const abort = new AbortController();
+  const { transport, probes, targets } = probedTransport(() => xhr);
   let result: TransportResult | undefined;
   void transport(request(abort.signal, method)).then((r) => (result = r));
   return {
@@ -105,17 +111,7 @@ function scripted(method = 'GET') {
 
 /** Two requests at once through one transport, each with its own XMLHttpRequest. */
 function scriptedPair(urls: readonly [string, string]) {
-  const probes: ScriptedProbe[] = [];
-  const targets: ProbeTarget[] = [];
-  const transport = phoneTransport({
-    connect: (target) => {
-      targets.push(target);
-      const probe = new ScriptedProbe();
-      probes.push(probe);
-      return probe;
-    },
-    createXhr: () => new ScriptedXhr() as unknown as XMLHttpRequest,
-  });
+  const { transport, probes, targets } = probedTransport(() => new ScriptedXhr());
   const results: (TransportResult | undefined)[] = [];
   urls.forEach((url, i) => {
     const signal = new AbortController().signal;
