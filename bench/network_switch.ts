@@ -4,9 +4,9 @@
 // publishes an alarm every 100 ms. The figure is the time from the switch to the first of those
 // alarms in the tray, against the time the keep-alive alone takes to notice the dead connection.
 
-import { simMqttCustomer } from '../sim/cloud/mqtt_broker';
 import { pressCustomerMqttInit } from '../e2e/phone_controls';
 import { harnessState, waitFor } from '../e2e/support';
+import { publishAlarms } from './alarm_publisher';
 import { openApp } from './app_session';
 import type { BenchModule } from './context';
 import { formatValue, measured, ratioAtMost, type Row } from './report';
@@ -41,28 +41,12 @@ export const networkSwitch: BenchModule = {
           `switch ${round}`,
         );
         const marker = `round ${round}`;
-        let publishing = true;
-        const publisher = (async () => {
-          for (let seq = 0; publishing; seq += 1) {
-            const message = {
-              device: { name: 'Bench' },
-              rule: { name: marker },
-              alarm: { status: 1 },
-              snapshot: String(seq),
-            };
-            await broker.publish(
-              `${simMqttCustomer.customer_view_key}/d-1/alarm`,
-              JSON.stringify(message),
-            );
-            await new Promise((resolve) => setTimeout(resolve, PUBLISH_EVERY_MS));
-          }
-        })();
+        const alarms = publishAlarms(broker, marker, PUBLISH_EVERY_MS);
         const first = await waitFor(
           async () => (await harnessState(page)).shown.find((n) => n.payload?.includes(marker)),
           ROUND_TIMEOUT_MS,
           `the first alarm of ${marker}`,
-        ).finally(() => (publishing = false));
-        await publisher;
+        ).finally(() => alarms.stop());
         latencies.push(first.shownAt - switched.at);
         // The last alarms of the burst leave the hand-off before the next switch.
         await new Promise((resolve) => setTimeout(resolve, 2500));

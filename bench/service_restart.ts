@@ -6,9 +6,9 @@
 // newer one shown after them (the hand-off keeps only the newest, so an older one that a newer
 // one replaced is not lost).
 
-import { simMqttCustomer } from '../sim/cloud/mqtt_broker';
 import { pressCustomerMqttInit } from '../e2e/phone_controls';
 import { harnessState, waitFor } from '../e2e/support';
+import { type AlarmPublisher, publishAlarms } from './alarm_publisher';
 import { openApp } from './app_session';
 import type { BenchModule } from './context';
 import { formatValue, measured, type Goal, type Row } from './report';
@@ -36,26 +36,12 @@ async function round(ctx: Parameters<BenchModule['run']>[0], index: number): Pro
   const { page, web } = session;
   const broker = stack.cloud.mqtt;
   const marker = `kill round ${index}`;
-  let seq = 0;
-  let publishing = true;
+  let publisher: AlarmPublisher | undefined;
   try {
     await pressCustomerMqttInit(web);
     await waitFor(() => broker.subscriptions().length === 3, 15_000, 'the three subscriptions');
-    const publisher = (async () => {
-      for (; publishing; seq += 1) {
-        const message = {
-          device: { name: 'Bench' },
-          rule: { name: marker },
-          alarm: { status: 1 },
-          snapshot: String(seq),
-        };
-        await broker.publish(
-          `${simMqttCustomer.customer_view_key}/d-1/alarm`,
-          JSON.stringify(message),
-        );
-        await new Promise((resolve) => setTimeout(resolve, PUBLISH_EVERY_MS));
-      }
-    })();
+    const alarms = publishAlarms(broker, marker, PUBLISH_EVERY_MS);
+    publisher = alarms;
     const shownSeqs = async (after = 0) =>
       (await harnessState(page)).shown
         .filter((n) => n.payload?.includes(marker) && n.shownAt > after)
@@ -77,11 +63,10 @@ async function round(ctx: Parameters<BenchModule['run']>[0], index: number): Pro
       20_000,
       'the first alarm after the kill',
     );
-    const lastToPublish = seq + AFTER_COMEBACK;
-    await waitFor(() => seq > lastToPublish, 10_000, 'the alarms after the comeback');
-    publishing = false;
-    await publisher;
-    const last = seq - 1;
+    const lastToPublish = alarms.published + AFTER_COMEBACK;
+    await waitFor(() => alarms.published > lastToPublish, 10_000, 'the alarms after the comeback');
+    await alarms.stop();
+    const last = alarms.published - 1;
     // The last one is shown within a tick or two, or else it is lost.
     await waitFor(
       async () => (await shownSeqs()).some((n) => n.seq === last),
@@ -89,9 +74,9 @@ async function round(ctx: Parameters<BenchModule['run']>[0], index: number): Pro
       'the last alarm',
     ).catch(() => undefined);
     const newestShown = Math.max(...(await shownSeqs()).map((n) => n.seq));
-    return { latency: first.at - killedAt, published: seq, lost: last - newestShown };
+    return { latency: first.at - killedAt, published: alarms.published, lost: last - newestShown };
   } finally {
-    publishing = false;
+    void publisher?.stop();
     await session.close();
   }
 }
