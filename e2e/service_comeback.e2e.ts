@@ -92,6 +92,23 @@ async function alarmShown(page: Page): Promise<TrayNotification> {
   );
 }
 
+/**
+ * The service came back without anyone asking: it listens again, `subscribed` checks hold once it
+ * does, an alarm reaches the tray as "New alarm" and the app stays closed.
+ */
+async function backByItself(
+  ctx: E2eContext,
+  back: ServiceView,
+  subscribed: () => Promise<void> = async () => undefined,
+): Promise<void> {
+  check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
+  await untilSubscribed(ctx);
+  await subscribed();
+  const shown = await alarmShown(ctx.page);
+  check(shown.title === 'New alarm', `the alarm's title: ${shown.title}`);
+  check((await view(ctx.page)).appState === 'closed', 'the app was not opened');
+}
+
 /** The web app's bridge calls, each made as soon as the bridge accepted the one before. */
 async function bridgeCalls(web: Frame, steps: readonly string[], params: unknown): Promise<void> {
   await web.evaluate(
@@ -133,16 +150,13 @@ export const tests: E2eTest[] = [
         'the service restarted by the phone',
         (s) => s.status === 'running' && s.restarts === 1,
       );
-      check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
-      await untilSubscribed(ctx);
-      const persistent = (await view(page)).tray.find((n) => n.id === 1000);
-      check(
-        persistent?.ongoing === true,
-        `the persistent notification is back: ${persistent?.title}`,
-      );
-      const shown = await alarmShown(page);
-      check(shown.title === 'New alarm', `the alarm's title: ${shown.title}`);
-      check((await view(page)).appState === 'closed', 'the app was not opened');
+      await backByItself(ctx, back, async () => {
+        const persistent = (await view(page)).tray.find((n) => n.id === 1000);
+        check(
+          persistent?.ongoing === true,
+          `the persistent notification is back: ${persistent?.title}`,
+        );
+      });
     },
   },
   {
@@ -156,11 +170,7 @@ export const tests: E2eTest[] = [
         'the service started at boot',
         (s) => s.status === 'running' && s.reboots === 1 && s.starts === 2,
       );
-      check(back.startRequests === 1, `nobody asked for a start: ${back.startRequests}`);
-      await untilSubscribed(ctx);
-      const shown = await alarmShown(page);
-      check(shown.title === 'New alarm', `the alarm's title: ${shown.title}`);
-      check((await view(page)).appState === 'closed', 'the app was not opened');
+      await backByItself(ctx, back);
     },
   },
   {
