@@ -109,6 +109,14 @@ async function backByItself(
   check((await view(ctx.page)).appState === 'closed', 'the app was not opened');
 }
 
+/** A signed-in service whose process the phone kills and, as Android may, does not restart. */
+async function refusedRestart(ctx: E2eContext): Promise<void> {
+  await signedInService(ctx);
+  await ctx.page.selectOption('#service-comeback', 'refused');
+  await ctx.page.click('#kill-process');
+  await untilService(ctx.page, 'the refused restart', (s) => s.status === 'stopped');
+}
+
 /** The web app's bridge calls, each made as soon as the bridge accepted the one before. */
 async function bridgeCalls(web: Frame, steps: readonly string[], params: unknown): Promise<void> {
   await web.evaluate(
@@ -177,10 +185,7 @@ export const tests: E2eTest[] = [
     name: "where Android refuses to bring it back, the service stays down after a kill and the app's next start restores it before the web app asks",
     async run(ctx) {
       const { page } = ctx;
-      await signedInService(ctx);
-      await page.selectOption('#service-comeback', 'refused');
-      await page.click('#kill-process');
-      await untilService(page, 'the refused restart', (s) => s.status === 'stopped');
+      await refusedRestart(ctx);
       check((await view(page)).service.starts === 1, 'the phone did not start it again');
 
       // The user opens the app; the sample web app is not asked to hand its parameters over.
@@ -267,10 +272,7 @@ export const tests: E2eTest[] = [
     name: 'a refused restart keeps the saved notification: a reboot whose boot receiver may start brings the service back',
     async run(ctx) {
       const { page } = ctx;
-      await signedInService(ctx);
-      await page.selectOption('#service-comeback', 'refused');
-      await page.click('#kill-process');
-      await untilService(page, 'the refused restart', (s) => s.status === 'stopped');
+      await refusedRestart(ctx);
       await page.selectOption('#service-comeback', 'allowed');
       await page.click('#reboot');
       const back = await untilService(
