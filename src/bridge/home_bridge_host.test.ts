@@ -54,3 +54,60 @@ describe('customerMQTTInit', () => {
     },
   );
 });
+
+/** Holds every call of `method` until the returned function is called. */
+function hold<K extends string>(
+  target: Record<K, (...args: never[]) => Promise<unknown>>,
+  method: K,
+): () => void {
+  let release!: () => void;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const original = target[method].bind(target);
+  target[method] = async (...args: never[]) => {
+    await released;
+    return original(...args);
+  };
+  return release;
+}
+
+describe('a logout during customerMQTTInit', () => {
+  type Ports = ReturnType<typeof makeHomePorts>;
+  const logout = (host: HomeBridgeHost) =>
+    host.session.setAppLoginedSession({ token: '', region: '', app_id: '' });
+  const params = { host: 'wss://mqtt.example.test', port: 443 };
+
+  test.each([
+    ['the parameters are written', (p: Ports) => hold(p.secureStore, 'setItem')],
+    ['the labels are written', (p: Ports) => hold(p.plainStore, 'setItem')],
+    ['the channel is created', (p: Ports) => hold(p.notifications, 'createChannel')],
+    ['the service is configured', (p: Ports) => hold(p.backgroundService, 'configure')],
+  ])('while %s cancels its start; a login after it starts again', async (_case, holdStep) => {
+    const ports = makeHomePorts();
+    const host = new HomeBridgeHost(ports, navigator, page);
+    const release = holdStep(ports);
+    const login = host.customerMQTTInit(params);
+    await nextTurn();
+    const loggedOut = logout(host);
+    release();
+    await Promise.all([login, loggedOut]);
+    expect(ports.backgroundService.messages).toEqual(['stop']);
+    expect(ports.backgroundService.starts).toBe(0);
+
+    await host.customerMQTTInit(params);
+    expect(ports.backgroundService.starts).toBe(1);
+  });
+
+  test('a login, a logout and a login again while the first still writes: only the last starts', async () => {
+    const ports = makeHomePorts();
+    const host = new HomeBridgeHost(ports, navigator, page);
+    const release = hold(ports.secureStore, 'setItem');
+    const first = host.customerMQTTInit(params);
+    await nextTurn();
+    const loggedOut = logout(host);
+    const second = host.customerMQTTInit(params);
+    release();
+    await Promise.all([first, loggedOut, second]);
+    expect(ports.backgroundService.starts).toBe(1);
+    expect(ports.backgroundService.messages).toEqual(['stop']);
+  });
+});

@@ -86,6 +86,8 @@ export class HomeBridgeHost implements BridgeHost {
   private readonly storage: AppStorage;
   readonly session: LoginSession;
   private readonly provisioning: ProvisioningStartDeps;
+  /** Counts the stops asked for: a customerMQTTInit that one overtakes does not start. */
+  private stops = 0;
 
   constructor(
     private readonly ports: BridgePorts,
@@ -97,7 +99,10 @@ export class HomeBridgeHost implements BridgeHost {
       storage: this.storage,
       cookies: ports.cookieStore,
       cloudHost: hostOf(buildSettings.cloudBaseUrl),
-      stopBackgroundService: () => stopBackgroundService(ports.backgroundService),
+      stopBackgroundService: () => {
+        this.stops += 1;
+        stopBackgroundService(ports.backgroundService);
+      },
     });
     this.provisioning = { busy: this, navigator, connectivity: ports.connectivity };
   }
@@ -126,11 +131,13 @@ export class HomeBridgeHost implements BridgeHost {
   customerMQTTInit(params: JsonMap): Promise<void> {
     const { plainStore, notifications, backgroundService } = this.ports;
     askNotificationPermission(notifications);
+    const stopsBefore = this.stops;
     return customerMQTTInit(params, this.page.notificationLabels(), {
       plainStore,
       notifications,
       backgroundService,
       storage: this.storage,
+      cancelled: () => this.stops !== stopsBefore,
     });
   }
 

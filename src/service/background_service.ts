@@ -79,6 +79,8 @@ export interface ServiceSetupDeps {
 export interface CustomerMqttInitDeps extends ServiceSetupDeps {
   /** The UI's store rules: the parameters hold credentials and go to the encrypted store. */
   storage: AppStorage;
+  /** True once a stop was asked for after this work began: a logout overtook this login. */
+  cancelled?: () => boolean;
 }
 
 export async function initializeService(
@@ -110,9 +112,17 @@ export async function customerMQTTInit(
   labels: Readonly<Record<string, string>>,
   deps: CustomerMqttInitDeps,
 ): Promise<void> {
+  const cancelled = () => {
+    const overtaken = deps.cancelled?.() ?? false;
+    if (overtaken)
+      logger.debug('customerMQTTInit: a logout came first; the service is not started');
+    return overtaken;
+  };
   try {
     await deps.storage.writeStorage(customerMqttParamsKey, JSON.stringify(params));
+    if (cancelled()) return;
     await initializeService(labels, deps);
+    if (cancelled()) return;
     startBackgroundService(deps.backgroundService);
   } catch (error) {
     logger.debug(`customerMQTTInit failed: ${String(error)}`);
