@@ -2,8 +2,9 @@
 // Native 0.86 runs only the New Architecture: on iOS a component event is copied field by field
 // into the struct generated from the spec (absent fields take "", false or 0, an enum text the
 // library's own default member) and rebuilt from that struct for JavaScript; Android hands its
-// dynamic map over unchanged, so there a fake may send only what the spec allows. Module
-// methods are checked against their spec's names and parameter types on both.
+// dynamic map over unchanged, so there a fake checks its map against the spec and names each
+// difference the Java itself makes. Module methods are checked against their spec's names and
+// parameter types on both.
 
 import * as path from 'node:path';
 
