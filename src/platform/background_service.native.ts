@@ -25,7 +25,7 @@ import type { ServicePorts } from '../service/service_entry';
 import { networkWatch } from './connectivity';
 import { notifications, notificationSmallIcon } from './notifications';
 import { plainStore } from './plain_store';
-import type { BackgroundServiceConfig, BackgroundServicePort, ServiceContext } from './ports';
+import type { BackgroundServiceConfig, BackgroundServicePort } from './ports';
 import { secureRandom } from './secure_random';
 import { secureStore } from './secure_store';
 import { registerIosBackgroundHook } from './ios_background';
@@ -33,6 +33,7 @@ import {
   createServiceContext,
   forgetStarted,
   rememberStarted,
+  replayingStop,
   restoreStarted,
   type ServiceContextHandle,
 } from './service_context';
@@ -128,15 +129,9 @@ function serviceTask(foreground: boolean): Promise<void> {
       },
     }),
   };
-  const { context } = service.handle;
-  const listening: ServiceContext = {
-    ...context,
-    on(message, listener) {
-      const off = context.on(message, listener);
-      if (message === 'stop' && service.stopAsked) queueMicrotask(() => listener(undefined));
-      return off;
-    },
-  };
+  const listening = replayingStop(service.handle.context, () =>
+    service.stopAsked ? { data: undefined } : null,
+  );
   running = service;
   // MQTT.js and the rest of the service's code run only once a service starts, never with the UI.
   import('../service/service_entry')

@@ -47,6 +47,25 @@ export function createServiceContext(platform: {
 }
 
 /**
+ * The context a run is given: a "stop" that came before the run listened for it (`stopAsked`)
+ * is handed to the listener as it subscribes, so a logout while the run starts is not lost.
+ */
+export function replayingStop(
+  context: ServiceContext,
+  stopAsked: () => { data: unknown } | null,
+): ServiceContext {
+  return {
+    ...context,
+    on(message, listener) {
+      const off = context.on(message, listener);
+      const asked = message === 'stop' ? stopAsked() : null;
+      if (asked) queueMicrotask(() => listener(asked.data));
+      return off;
+    },
+  };
+}
+
+/**
  * The platform's note, in the plain store, of a service started and not stopped: its settings
  * from the start, removed by the UI's "stop". Android brings a killed or rebooted service back
  * itself where it may; where it may not, the next app start finds this note and starts it.
@@ -69,9 +88,7 @@ export function forgetStarted(store: KeyValueStorePort): void {
 }
 
 /** The settings of a service that was running when the app's process ended, if any. */
-export async function startedConfig(
-  store: KeyValueStorePort,
-): Promise<BackgroundServiceConfig | null> {
+async function startedConfig(store: KeyValueStorePort): Promise<BackgroundServiceConfig | null> {
   const text = await store.getItem(startedServiceKey);
   if (!text) return null;
   try {

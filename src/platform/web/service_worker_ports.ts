@@ -15,7 +15,7 @@ import type {
 } from '../ports';
 import { secureRandom } from '../secure_random.web';
 import { SECURE_STORE_PREFIX } from '../secure_store.web';
-import { createServiceContext, type ServiceContextHandle } from '../service_context';
+import { createServiceContext, replayingStop, type ServiceContextHandle } from '../service_context';
 import type { ServiceLink } from './service_link';
 
 function field(answer: unknown, name: string): unknown {
@@ -112,16 +112,7 @@ export function serveService(link: ServiceLink, run: ServiceRunner): void {
   // A logout may come while the run still reads its settings; it must not be lost, or the
   // service runs on after it.
   let stopAsked: { data: unknown } | null = null;
-  const { context } = handle;
-  const listening: ServiceContext = {
-    ...context,
-    on(message, listener) {
-      const off = context.on(message, listener);
-      const asked = stopAsked;
-      if (message === 'stop' && asked) queueMicrotask(() => listener(asked.data));
-      return off;
-    },
-  };
+  const listening = replayingStop(handle.context, () => stopAsked);
   let started = false;
   link.on('service.start', () => {
     if (started) return;
