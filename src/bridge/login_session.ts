@@ -10,7 +10,7 @@ import { ownValue, type JsonMap } from '../common/json_map';
 export const cookieLifetimeMs = 365 * 24 * 60 * 60 * 1000;
 
 /** The web view's session cookies. */
-export const sessionCookieNames = ['x-token', 'x-zq-region', 'x-zq-appid'] as const;
+const sessionCookieNames = ['x-token', 'x-zq-region', 'x-zq-appid'] as const;
 
 export interface LoginSessionDeps {
   storage: AppStorage;

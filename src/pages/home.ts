@@ -91,7 +91,7 @@ export class HomeState extends ViewState<HomeSnapshot> {
   private splashTimer: ReturnType<typeof setTimeout> | null = null;
   private firstFrame: ReturnType<typeof requestAnimationFrame> | null = null;
   private sessionTimer: ReturnType<typeof setTimeout> | null = null;
-  sessionRestored = false;
+  private sessionRestored = false;
   private notificationCheck: Promise<void> = Promise.resolve();
   private readonly cloudOrigin = cloudOrigin();
   private readonly pageKey: PageKey;

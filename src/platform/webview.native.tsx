@@ -375,8 +375,8 @@ function HostWebView(props: HostWebViewProps) {
   const onShouldStartLoadWithRequest = useCallback((request: ShouldStartLoadRequest) => {
     // Android's event has no isTopFrame (RNCWebViewClient.shouldOverrideUrlLoading).
     const isMainFrame = request.isTopFrame !== false;
-    const load = propsRef.current.onNavigationRequest({ url: request.url, isMainFrame });
-    if (load || !isMainFrame) return load;
+    const allowed = propsRef.current.onNavigationRequest({ url: request.url, isMainFrame });
+    if (allowed || !isMainFrame) return allowed;
     // Android allows a load whose answer came too late: its document is then taken back once,
     // without opening it again.
     refusedUrl.current = request.url;
