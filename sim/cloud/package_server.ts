@@ -19,7 +19,7 @@ export const PACKAGE_PATH = '/orbelix/orbelix-1.7.11.apk';
 /** The package: the sample web app's appUpgrade checksum is the SHA-256 of these bytes. */
 export const PACKAGE_BYTES = Buffer.from('test');
 /** Between two parts of the body. */
-export const PART_MS = 150;
+const PART_MS = 150;
 const PACKAGE_TYPE = 'application/vnd.android.package-archive';
 const MAX_CONTROL_BODY = 4096;
 
@@ -29,8 +29,8 @@ interface PackagePreset {
   stallAfter: number | null;
 }
 
-export const packagePresets = {
-  complete: { description: 'the package, one byte every 150 ms', stallAfter: null },
+const packagePresets = {
+  complete: { description: `the package, one byte every ${PART_MS} ms`, stallAfter: null },
   'stalls-mid-download': {
     description: 'half of the package, then silence on an open connection',
     stallAfter: PACKAGE_BYTES.length / 2,

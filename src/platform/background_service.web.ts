@@ -7,7 +7,7 @@
 
 import { logger } from '../common/logger';
 import { plainStore } from './plain_store';
-import type { BackgroundServicePort, KeyValueStorePort } from './ports';
+import type { BackgroundServiceConfig, BackgroundServicePort, KeyValueStorePort } from './ports';
 import { rememberStarted, restoreStarted, startedServiceKey } from './service_context';
 import { simBus, type SimBus } from './web/sim_bus';
 
@@ -19,7 +19,7 @@ export function createBackgroundService(
   bus: SimBus,
   store: KeyValueStorePort = plainStore,
 ): BackgroundServicePort {
-  let configured: Parameters<BackgroundServicePort['configure']>[0] | null = null;
+  let configured: BackgroundServiceConfig | null = null;
   /** Counts the UI's "stop"s: a start that one overtakes gives up before asking the harness. */
   let stops = 0;
   // The note's writes and removals land in the order of the calls, so that a logout's removal
