@@ -157,6 +157,9 @@ interface Posting {
   retrying: string | null;
 }
 
+/** How a posting names a message: its topic and its text. */
+const messageKey = (topic: string, text: string): string => JSON.stringify([topic, text]);
+
 // Keyed by the hand-off: one per run of the service, shared by all its ticks.
 const postings = new WeakMap<MqttHandOff, Posting>();
 
@@ -194,7 +197,7 @@ export async function checkCustomerMQTTMessage(deps: NotificationDeps): Promise<
   const waiting = await peek(deps.handOff);
   if (!waiting) return;
   const { topic, text } = waiting;
-  const key = JSON.stringify([topic, text]);
+  const key = messageKey(topic, text);
   // Overlapping ticks: the message is the running post's until it has been removed.
   if (posting.inFlight.has(key)) return;
   let message: unknown;
@@ -223,7 +226,7 @@ async function post(
       logger.debug(`Notification not posted, kept for the next tick: ${String(error)}`);
     }
     posting.failing = true;
-    posting.retrying = JSON.stringify([topic, text]);
+    posting.retrying = messageKey(topic, text);
     return;
   }
   posting.failing = false;
