@@ -42,7 +42,7 @@ interface RunningService {
   handle: ServiceContextHandle;
   /** Resolves when the service has stopped itself: the end of the platform's task. */
   finished: Promise<void>;
-  /** A "stop" came before the run listened for it; its listener gets it when it subscribes. */
+  /** A "stop" was asked of this run: a "stop" listener it subscribes later still gets it. */
   stopAsked: boolean;
 }
 
