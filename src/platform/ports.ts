@@ -287,6 +287,8 @@ export interface PackageInfoPort {
 
 /** A package download that gets no bytes for this long, from its start or since the last. */
 export const PACKAGE_STALL_MS = 30_000;
+/** The error of a download cancelled for a stall. */
+export const PACKAGE_STALL_MESSAGE = `package download stalled: no bytes for ${PACKAGE_STALL_MS / 1000} s`;
 
 export interface UpgradePort {
   openStorePage(packageName: string): Promise<void>;

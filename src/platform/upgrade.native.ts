@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { PACKAGE_STALL_MS, type UpgradePort } from './ports';
+import { PACKAGE_STALL_MESSAGE, PACKAGE_STALL_MS, type UpgradePort } from './ports';
 
 const PACKAGE_MIME_TYPE = 'application/vnd.android.package-archive';
 // In the app's files folder, which the library's file provider shares with the installer and
@@ -64,7 +64,7 @@ export const upgrade: UpgradePort = {
       // A cancelled task leaves what it wrote; so does one the connection dropped.
       await discard();
       if (stalled) {
-        throw new Error(`package download stalled: no bytes for ${PACKAGE_STALL_MS / 1000} s`);
+        throw new Error(PACKAGE_STALL_MESSAGE);
       }
       throw error;
     }

@@ -1,5 +1,5 @@
 import { buildSettings, loopbackCloudUrl } from '../common/settings';
-import { PACKAGE_STALL_MS, type UpgradePort } from './ports';
+import { PACKAGE_STALL_MESSAGE, PACKAGE_STALL_MS, type UpgradePort } from './ports';
 import { reportPhoneAction } from './web/phone_actions';
 import { hexOf } from '../common/hex';
 
@@ -59,7 +59,7 @@ export const upgrade: UpgradePort = {
       bytes = await readWithProgress(response, onProgress, rearm);
     } catch (error) {
       if (cancel.signal.aborted) {
-        throw new Error(`package download stalled: no bytes for ${PACKAGE_STALL_MS / 1000} s`);
+        throw new Error(PACKAGE_STALL_MESSAGE);
       }
       throw error;
     } finally {
