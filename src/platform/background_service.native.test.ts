@@ -22,7 +22,15 @@ jest.mock('../service/service_entry', () => ({
     service.on('stop', () => service.stopSelf());
   },
 }));
-jest.mock('./plain_store', () => ({ plainStore: {} }));
+// The plain store, for the note of a started service.
+const mockPlain = new Map<string, string>();
+jest.mock('./plain_store', () => ({
+  plainStore: {
+    getItem: async (key: string) => mockPlain.get(key) ?? null,
+    setItem: async (key: string, value: string) => void mockPlain.set(key, value),
+    removeItem: async (key: string) => void mockPlain.delete(key),
+  },
+}));
 jest.mock('./secure_store', () => ({ secureStore: {} }));
 jest.mock('./secure_random', () => ({ secureRandom: {} }));
 
@@ -57,6 +65,7 @@ async function untilRuns(count: number): Promise<void> {
 beforeEach(() => {
   jest.clearAllMocks();
   mockRuns.length = 0;
+  mockPlain.clear();
 });
 
 test('Android: the foreground notification starts the task, "stop" ends it and the service', async () => {
@@ -165,4 +174,16 @@ describe('a "stop" before the run listens', () => {
       await expect(service.isRunning()).resolves.toBe(true);
     },
   );
+});
+
+test('iOS: a logout then a login in the same turn keeps the note of the service that runs', async () => {
+  const service = freshAdapter('ios');
+  await service.configure(config);
+  await service.start();
+  await untilRuns(1);
+  service.invoke('stop');
+  await service.start();
+  await untilRuns(2);
+  await expect(service.isRunning()).resolves.toBe(true);
+  expect(mockPlain.has('background_service_started')).toBe(true);
 });

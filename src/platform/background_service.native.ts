@@ -31,10 +31,9 @@ import { secureStore } from './secure_store';
 import { registerIosBackgroundHook } from './ios_background';
 import {
   createServiceContext,
-  forgetStarted,
-  rememberStarted,
   replayingStop,
   restoreStarted,
+  startedNote,
   type ServiceContextHandle,
 } from './service_context';
 
@@ -64,6 +63,8 @@ let stops = 0;
  */
 let pendingStart: Promise<unknown> | null = null;
 let tasksToDrop = 0;
+/** The note of a started service that start-up restores where Android did not. */
+const note = startedNote(plainStore);
 
 const servicePorts = (): ServicePorts => ({
   plainStore,
@@ -164,7 +165,7 @@ export const backgroundService: BackgroundServicePort = {
     // A "stop" while this start waited came last: the user is logged out.
     if (!config || stops !== stopsBefore) return false;
     if (running) return true;
-    await rememberStarted(plainStore, config).catch((error: unknown) => {
+    await note.remember(config).catch((error: unknown) => {
       logger.debug(`background service note not stored: ${String(error)}`);
     });
     if (stops !== stopsBefore) return false;
@@ -189,7 +190,7 @@ export const backgroundService: BackgroundServicePort = {
   invoke(message, data) {
     if (message === 'stop') {
       // A logout: nothing is to come back, whether or not a service runs to hear it.
-      forgetStarted(plainStore);
+      note.forget();
       stops += 1;
       if (running) running.stopAsked = true;
       const shown = pendingStart;

@@ -5,10 +5,9 @@
 // The harness plays Android's rules for a killed or rebooted service; where its phone refuses to
 // bring the service back, `restore` starts it at the app's next start, as on a phone.
 
-import { logger } from '../common/logger';
 import { plainStore } from './plain_store';
 import type { BackgroundServiceConfig, BackgroundServicePort, KeyValueStorePort } from './ports';
-import { rememberStarted, restoreStarted, startedServiceKey } from './service_context';
+import { restoreStarted, startedNote } from './service_context';
 import { simBus, type SimBus } from './web/sim_bus';
 
 function field(answer: unknown, name: string): unknown {
@@ -22,14 +21,7 @@ export function createBackgroundService(
   let configured: BackgroundServiceConfig | null = null;
   /** Counts the UI's "stop"s: a start that one overtakes gives up before asking the harness. */
   let stops = 0;
-  // The note's writes and removals land in the order of the calls, so that a logout's removal
-  // cannot follow the next login's write.
-  let noteWork: Promise<void> = Promise.resolve();
-  const inOrder = (work: () => Promise<void>): Promise<void> => {
-    const done = noteWork.then(work);
-    noteWork = done.catch(() => undefined);
-    return done;
-  };
+  const note = startedNote(store);
   const service: BackgroundServicePort = {
     restore: () => restoreStarted(store, service),
     async configure(config) {
@@ -41,7 +33,7 @@ export function createBackgroundService(
       const stopsBefore = stops;
       const config = configured;
       if (config) {
-        await inOrder(() => rememberStarted(store, config)).catch(() => {
+        await note.remember(config).catch(() => {
           // The note only serves a later restore; the start goes on without it.
         });
       }
@@ -56,9 +48,7 @@ export function createBackgroundService(
       if (message === 'stop') {
         stops += 1;
         // A logout: nothing is to come back, whether or not a service runs to hear it.
-        inOrder(() => store.removeItem(startedServiceKey)).catch((error: unknown) => {
-          logger.debug(`background service note not removed: ${String(error)}`);
-        });
+        note.forget();
       }
       bus.notify('service-invoke', { message, data });
     },

@@ -72,19 +72,32 @@ export function replayingStop(
  */
 export const startedServiceKey = 'background_service_started';
 
-export async function rememberStarted(
-  store: KeyValueStorePort,
-  config: BackgroundServiceConfig,
-): Promise<void> {
-  await store.setItem(startedServiceKey, JSON.stringify(config));
+/** The note's writes and removals, in the order of the calls. */
+export interface StartedNote {
+  remember(config: BackgroundServiceConfig): Promise<void>;
+  /** Removes the note without waiting; a failure is only logged. */
+  forget(): void;
 }
 
-export function forgetStarted(store: KeyValueStorePort): void {
-  Promise.resolve()
-    .then(() => store.removeItem(startedServiceKey))
-    .catch((error: unknown) => {
-      logger.debug(`background service note not removed: ${String(error)}`);
-    });
+/**
+ * The note kept in the order of the calls, so that a logout's removal cannot land after the
+ * next login's write.
+ */
+export function startedNote(store: KeyValueStorePort): StartedNote {
+  let work: Promise<void> = Promise.resolve();
+  const inOrder = (step: () => Promise<void>): Promise<void> => {
+    const done = work.then(step);
+    work = done.catch(() => undefined);
+    return done;
+  };
+  return {
+    remember: (config) => inOrder(() => store.setItem(startedServiceKey, JSON.stringify(config))),
+    forget() {
+      inOrder(() => store.removeItem(startedServiceKey)).catch((error: unknown) => {
+        logger.debug(`background service note not removed: ${String(error)}`);
+      });
+    },
+  };
 }
 
 /** The settings of a service that was running when the app's process ended, if any. */
@@ -107,7 +120,9 @@ async function startedConfig(store: KeyValueStorePort): Promise<BackgroundServic
     // An unreadable note is dropped below, like a wrong one.
   }
   logger.debug('background service note unreadable; dropped');
-  forgetStarted(store);
+  await store.removeItem(startedServiceKey).catch((error: unknown) => {
+    logger.debug(`background service note not removed: ${String(error)}`);
+  });
   return null;
 }
 
