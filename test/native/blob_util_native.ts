@@ -2,15 +2,16 @@
 // library's own JavaScript runs. Each method follows the Java in node_modules/react-native-blob-
 // util/android: files live in a map, HTTP answers are scripted per URL and play out on the test's
 // timers (run them with Jest's fake timers), as OkHttp's threads would, and every call from the
-// library's JavaScript is checked against its TurboModule spec.
+// library's JavaScript is checked against its TurboModule schema.
 
 import { createHash } from 'node:crypto';
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { specModule, specSchema } from './codegen_spec';
+import { schemaModule, codegenSchema } from './codegen_schema';
 
-export const BLOB_UTIL_SPEC = 'node_modules/react-native-blob-util/codegenSpecs/NativeBlobUtils.js';
+export const BLOB_UTIL_SCHEMA =
+  'node_modules/react-native-blob-util/codegenSpecs/NativeBlobUtils.js';
 
 export const APP_FILES_DIR = '/data/user/0/com.orbelix.app/files';
 const APP_CACHE_DIR = '/data/user/0/com.orbelix.app/cache';
@@ -496,20 +497,20 @@ function standIn(type: Annotation): unknown {
 type ModuleMethods = Record<string, (...args: never[]) => unknown>;
 
 /**
- * The module as JavaTurboModule hands its calls to Java: every call is checked with specModule,
+ * The module as JavaTurboModule hands its calls to Java: every call is checked with schemaModule,
  * except that null or undefined for a parameter of object type (String, ReadableMap, Callback)
  * is Java's null (convertJSIArgsToJNIArgs in React Native's JavaTurboModule.cpp), which the
- * spec's own types do not say. The library relies on it: android.js passes a null chooser
+ * schema's own types do not say. The library relies on it: android.js passes a null chooser
  * title, fetch.js an undefined body. Only double and boolean parameters refuse null.
  */
 function javaTurboModule(impl: ModuleMethods): ModuleMethods {
-  const spec = Object.values(specSchema(BLOB_UTIL_SPEC).modules).find(
+  const methods = Object.values(codegenSchema(BLOB_UTIL_SCHEMA).modules).find(
     (mod) => mod.type === 'NativeModule',
   )!.spec!.methods as unknown as { name: string; typeAnnotation: Annotation }[];
-  const params = new Map(spec.map((m) => [m.name, m.typeAnnotation.params ?? []]));
-  const checker = specModule(
-    BLOB_UTIL_SPEC,
-    Object.fromEntries(spec.map((m) => [m.name, () => undefined])) as Record<
+  const params = new Map(methods.map((m) => [m.name, m.typeAnnotation.params ?? []]));
+  const checker = schemaModule(
+    BLOB_UTIL_SCHEMA,
+    Object.fromEntries(methods.map((m) => [m.name, () => undefined])) as Record<
       string,
       (...args: unknown[]) => unknown
     >,
@@ -517,7 +518,7 @@ function javaTurboModule(impl: ModuleMethods): ModuleMethods {
   const module: Record<string, (...args: unknown[]) => unknown> = {};
   for (const [name, fn] of Object.entries(impl)) {
     const types = params.get(name);
-    if (!types) throw new Error(`${BLOB_UTIL_SPEC} declares no method ${name}`);
+    if (!types) throw new Error(`${BLOB_UTIL_SCHEMA} declares no method ${name}`);
     module[name] = (...args: unknown[]) => {
       const javaNull = (i: number) =>
         args[i] == null && types[i] !== undefined && !PRIMITIVES.has(types[i].typeAnnotation.type);

@@ -19,9 +19,9 @@
 import { act } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 
-import { specModule } from './codegen_spec';
+import { schemaModule } from './codegen_schema';
 
-export const COOKIE_MANAGER_SPEC =
+export const COOKIE_MANAGER_SCHEMA =
   'node_modules/@preeternal/react-native-cookie-manager/src/NativeCookieManager.ts';
 
 export type Os = 'android' | 'ios';
@@ -156,8 +156,8 @@ export function parseSetCookie(url: string, header: string): StoredCookie | null
 
 type Props = Record<string, unknown>;
 
-/** The structured cookie of the spec (NativeCookieManager.ts `Cookie`). */
-export interface SpecCookie {
+/** The structured cookie of the schema (NativeCookieManager.ts `Cookie`). */
+export interface SchemaCookie {
   name: string;
   value: string;
   path?: string;
@@ -196,7 +196,7 @@ const PORTABLE_NAME = /^[A-Za-z0-9!#$%&'*+\-.^_`|~]+$/;
 // yyyy-MM-dd'T'HH:mm:ss.SSS and a zone ("Z" or "+hh:mm").
 const ISO_DATE = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(Z|[+-]\d{2}:\d{2})$/;
 
-function validateStructured(cookie: SpecCookie, validate: boolean): void {
+function validateStructured(cookie: SchemaCookie, validate: boolean): void {
   const invalid = (message: string) => new NativeRejection('invalid_cookie', message);
   if (cookie.name === '') throw invalid('Cookie name must not be empty');
   for (const text of [cookie.name, cookie.value, cookie.domain, cookie.path, cookie.expires]) {
@@ -464,7 +464,7 @@ export class PhoneCookies {
 
   // makeHTTPCookie (CookieManager.swift): path "/" by default, the URL's host unless a domain is
   // given (which must match it), maxAge before expires.
-  private httpCookie(url: URL, cookie: SpecCookie, validate: boolean): StoredCookie {
+  private httpCookie(url: URL, cookie: SchemaCookie, validate: boolean): StoredCookie {
     if (!url.hostname) throw new NativeRejection('invalid_url', INVALID_URL);
     validateStructured(cookie, validate);
     const domain = cookie.domain?.trim() || url.hostname;
@@ -513,7 +513,7 @@ export class PhoneCookies {
   }
 
   readonly module = {
-    setCookie: (url: string, cookie: SpecCookie, useWebKit: boolean, validate: boolean) =>
+    setCookie: (url: string, cookie: SchemaCookie, useWebKit: boolean, validate: boolean) =>
       this.call<boolean>('setCookie', [url, cookie, useWebKit, validate], (done) => {
         const parsed = parseUrl(url);
         if (!parsed) throw new NativeRejection('invalid_url', INVALID_URL);
@@ -639,5 +639,5 @@ interface Settle<T> {
 /** The one phone of a test file; `reset` it per test. */
 export const phoneCookies = new PhoneCookies();
 
-/** What TurboModuleRegistry hands the library: the fake, checked against its spec. */
-export const cookieManagerNative = specModule(COOKIE_MANAGER_SPEC, phoneCookies.module);
+/** What TurboModuleRegistry hands the library: the fake, checked against its codegen schema. */
+export const cookieManagerNative = schemaModule(COOKIE_MANAGER_SCHEMA, phoneCookies.module);

@@ -20,10 +20,10 @@ jest.mock('react-native/Libraries/Network/RCTNetworking', () =>
   jest.requireActual('react-native/Libraries/Network/RCTNetworking.android'),
 );
 jest.mock('react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid', () => {
-  const { specModule } = jest.requireActual('./codegen_spec');
-  const { networkingFake: fake, NETWORKING_ANDROID_SPEC } =
+  const { schemaModule } = jest.requireActual('./codegen_schema');
+  const { networkingFake: fake, NETWORKING_ANDROID_SCHEMA } =
     jest.requireActual('./networking_native');
-  return { __esModule: true, default: specModule(NETWORKING_ANDROID_SPEC, fake) };
+  return { __esModule: true, default: schemaModule(NETWORKING_ANDROID_SCHEMA, fake) };
 });
 jest.mock('react-native-tcp-socket', () => {
   const { NativeModules } = jest.requireActual('react-native');

@@ -52,8 +52,8 @@
 // (OkHttp follows up to 20 and reports the last URL; here a 3xx is the answer and `url` the one
 // asked for), retries on other routes, transparent gzip, the 10 MiB cache and the system proxy.
 // The multipart framing is RFC 2046's as OkHttp's MultipartBody writes it. The iOS module
-// (RCTNetworking.mm) is not scripted. Calls are checked against the module's spec by the test
-// that installs the fake (specModule).
+// (RCTNetworking.mm) is not scripted. Calls are checked against the module's codegen schema by the test
+// that installs the fake (schemaModule).
 
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest, type ClientRequest, type ClientRequestArgs } from 'node:http';
@@ -68,7 +68,7 @@ import { DeviceEventEmitter } from 'react-native';
 
 import { phoneResolver } from './tcp_sockets_native';
 
-export const NETWORKING_ANDROID_SPEC =
+export const NETWORKING_ANDROID_SCHEMA =
   'node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeNetworkingAndroid.js';
 
 const MAX_CHUNK_SIZE_BETWEEN_FLUSHES = 8 * 1024;

@@ -5,7 +5,7 @@
 
 import { NativeModules, Platform } from 'react-native';
 
-import { specModule } from './codegen_spec';
+import { schemaModule } from './codegen_schema';
 
 /** React Native's AppRegistry.startHeadlessTask: what Android's HeadlessJsTaskContext calls. */
 export type StartHeadlessTask = (taskId: number, taskKey: string, data: unknown) => void;
@@ -28,7 +28,7 @@ export function loadOnAndroid<T>(
 
 // ---- the notification half: posting, the permission, the tray --------------------------------
 
-export const NOTIFEE_MODULE_SPEC =
+export const NOTIFEE_MODULE_SCHEMA =
   'node_modules/react-native-notify-kit/src/specs/NativeNotifeeModule.ts';
 
 /** NotificationCompat.Builder.MAX_CHARSEQUENCE_LENGTH (androidx core, not in node_modules). */
@@ -119,7 +119,7 @@ function javaStringHash(text: string): number {
  * The notification side of notify-kit's Android module on a phone of API level `sdk`:
  * NotifeeApiModule → Notifee → NotificationManager, with POST_NOTIFICATIONS (a runtime
  * permission from API 33) and the current activity as the test sets them. Its `module` is what
- * the library reaches as NotifeeApiModule; every call is checked against the library's spec.
+ * the library reaches as NotifeeApiModule; every call is checked against the library's codegen schema.
  */
 export class NotifyKitNotifications {
   /** POST_NOTIFICATIONS granted (or, below API 33, notifications not blocked). */
@@ -138,7 +138,7 @@ export class NotifyKitNotifications {
   /** Posts refused by the permission check. */
   refusals = 0;
 
-  readonly module = specModule(NOTIFEE_MODULE_SPEC, {
+  readonly module = schemaModule(NOTIFEE_MODULE_SCHEMA, {
     addListener: (_eventName: string) => {},
     removeListeners: (_count: number) => {},
     getConstants: () => ({ ANDROID_API_LEVEL: this.sdk }),

@@ -3,10 +3,10 @@
 // node_modules does them, under Android's own rules for started services, the app's process and
 // the boot broadcast.
 
-import { specModule } from './codegen_spec';
+import { schemaModule } from './codegen_schema';
 import type { StartHeadlessTask } from './notify_kit_android';
 
-const NOTIFY_KIT_SPEC = 'node_modules/react-native-notify-kit/src/specs/NativeNotifeeModule.ts';
+const NOTIFY_KIT_SCHEMA = 'node_modules/react-native-notify-kit/src/specs/NativeNotifeeModule.ts';
 
 const NOTIFY_KIT_JAVA =
   'node_modules/react-native-notify-kit/android/src/main/java/app/notifee/core';
@@ -259,7 +259,7 @@ export class NotifyKitAndroid {
     /** Loads the app's bundle in a new JS runtime; gives its AppRegistry.startHeadlessTask. */
     private readonly loadJs: (phone: NotifyKitAndroid) => StartHeadlessTask,
   ) {
-    this.module = specModule(NOTIFY_KIT_SPEC, {
+    this.module = schemaModule(NOTIFY_KIT_SCHEMA, {
       addListener: (_eventName: string) => {},
       removeListeners: (_count: number) => {},
       getConstants: () => ({ ANDROID_API_LEVEL: this.sdk }),

@@ -16,13 +16,13 @@
 // fails or closes each socket; nothing ends one by itself. (OkHttp's own sources are not in node_modules, and the
 // iOS module, RCTWebSocketModule.mm, registers its socket in connect and hands close to
 // SocketRocket, which is not in node_modules either: only Android is scripted.)
-// Every module call is checked against the module's spec (NativeWebSocketModule.js).
+// Every module call is checked against the module's codegen schema (NativeWebSocketModule.js).
 
 import { DeviceEventEmitter as RCTDeviceEventEmitter } from 'react-native';
 
-import { specModule } from './codegen_spec';
+import { schemaModule } from './codegen_schema';
 
-export const WEBSOCKET_MODULE_SPEC =
+export const WEBSOCKET_MODULE_SCHEMA =
   'node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeWebSocketModule.js';
 
 /** The network side of one OkHttp WebSocket. */
@@ -166,4 +166,4 @@ function later(step: () => void): void {
   setTimeout(step, 0);
 }
 
-export const webSocketModuleFake = specModule(WEBSOCKET_MODULE_SPEC, new WebSocketModuleFake());
+export const webSocketModuleFake = schemaModule(WEBSOCKET_MODULE_SCHEMA, new WebSocketModuleFake());

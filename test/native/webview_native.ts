@@ -10,9 +10,9 @@
 // copies each dictionary into the struct generated from RNCWebViewNativeComponent.ts, so every
 // event is built with `iosEvent` (absent fields ""/false/0, navigationType "other" through the
 // stringTo...NavigationTypeEnum functions). Android: EventEmitterWrapper::dispatchEvent hands the
-// Java's WritableMap to JavaScript unchanged, so each map is checked against the spec as the Java
+// Java's WritableMap to JavaScript unchanged, so each map is checked against the schema as the Java
 // writes it, with the Java's own differences named per event (createWebViewEvent's `target`,
-// the spec fields it never puts).
+// the schema fields it never puts).
 //
 // The platform's web view is not in the library: when it calls those methods (its order per
 // navigation), its back-forward list, its popup blocking and the system permission dialog are
@@ -22,13 +22,13 @@ import { act } from '@testing-library/react-native';
 import type { TestInstance } from 'test-renderer';
 import BatchedBridge from 'react-native/Libraries/BatchedBridge/BatchedBridge';
 
-import { expectSpecEvent, iosEvent, specModule } from './codegen_spec';
+import { expectSchemaEvent, iosEvent, schemaModule } from './codegen_schema';
 
 type Props = Record<string, unknown>;
 type Handler = (event: unknown) => void;
 
-const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
-const MODULE_SPEC = 'node_modules/react-native-webview/src/NativeRNCWebViewModule.ts';
+const WEBVIEW_SCHEMA = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
+const MODULE_SCHEMA = 'node_modules/react-native-webview/src/NativeRNCWebViewModule.ts';
 const WEBVIEW_JAVA =
   'node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview';
 
@@ -264,7 +264,7 @@ function newLock(): number {
 }
 
 /** The native module RNCWebViewModule, every call checked against NativeRNCWebViewModule.ts. */
-export const webViewModuleFake = specModule(MODULE_SPEC, {
+export const webViewModuleFake = schemaModule(MODULE_SCHEMA, {
   isFileUploadSupported: () => Promise.resolve(true),
   // RNCWebViewModuleImpl.shouldStartLoadWithLockIdentifier / RNCWebViewDecisionManager
   // setResult:forLockIdentifier: an answer for a lock already removed does nothing.
@@ -674,7 +674,7 @@ function ruleMatches(rule: string, origin: string): boolean {
   );
 }
 
-/** Spec fields createWebViewEvent never writes, with a value of the spec's type for the check. */
+/** Schema fields createWebViewEvent never writes, with a value of the schema's type for the check. */
 const NO_LOCK = { lockIdentifier: 0 };
 const NO_NAVIGATION = { ...NO_LOCK, navigationType: 'other' };
 const WEBVIEW_EVENT_FIELDS = ['target', 'url', 'loading', 'title', 'canGoBack', 'canGoForward'];
@@ -739,7 +739,7 @@ export class AndroidWebViewFake extends NativeWebViewFake {
 
   /**
    * The map goes to JavaScript as the Java built it; the check allows only the Java's own
-   * differences from the spec: `extra` keys it adds, `unwritten` spec fields it never puts.
+   * differences from the schema: `extra` keys it adds, `unwritten` schema fields it never puts.
    */
   private checked(event: string, map: Props, extra: string[], unwritten: Props): Props {
     for (const key of Object.keys(unwritten)) {
@@ -749,9 +749,9 @@ export class AndroidWebViewFake extends NativeWebViewFake {
     for (const [key, value] of Object.entries(map)) if (!extra.includes(key)) view[key] = value;
     // putString(..., webView.getUrl()) and putString("title", webView.getTitle()) write null
     // where the web view has none yet (createWebViewEvent, onProgressChanged,
-    // onRenderProcessGone); the spec's string cannot say so.
+    // onRenderProcessGone); the schema's string cannot say so.
     for (const key of ['url', 'title']) if (view[key] === null) view[key] = '';
-    expectSpecEvent(WEBVIEW_SPEC, event, view);
+    expectSchemaEvent(WEBVIEW_SCHEMA, event, view);
     return map;
   }
 
@@ -1197,7 +1197,7 @@ export class IosWebViewFake extends NativeWebViewFake {
   private async emit(name: string, dictionary: Props): Promise<void> {
     await this.dispatch(
       name,
-      iosEvent(WEBVIEW_SPEC, name, dictionary, { navigationType: 'other' }),
+      iosEvent(WEBVIEW_SCHEMA, name, dictionary, { navigationType: 'other' }),
     );
   }
 

@@ -1,9 +1,9 @@
-// What a native library's codegen spec makes of the payloads its native side sends. React
+// What a native library's codegen schema makes of the payloads its native side sends. React
 // Native 0.86 runs only the New Architecture: on iOS a component event is copied field by field
-// into the struct generated from the spec (absent fields take "", false or 0, an enum text the
+// into the struct generated from the schema (absent fields take "", false or 0, an enum text the
 // library's own default member) and rebuilt from that struct for JavaScript; Android hands its
-// dynamic map over unchanged, so there a fake checks its map against the spec and names each
-// difference the Java itself makes. Module methods are checked against their spec's names and
+// dynamic map over unchanged, so there a fake checks its map against the schema and names each
+// difference the Java itself makes. Module methods are checked against their schema's names and
 // parameter types on both.
 
 import * as path from 'node:path';
@@ -37,8 +37,8 @@ type Schema = {
 const ROOT = path.resolve(__dirname, '../..');
 const schemas = new Map<string, Schema>();
 
-/** The parsed spec, by its path from the project root (node_modules/...). */
-export function specSchema(file: string): Schema {
+/** The parsed codegen schema, by its path from the project root (node_modules/...). */
+export function codegenSchema(file: string): Schema {
   let schema = schemas.get(file);
   if (!schema) {
     const abs = path.join(ROOT, file);
@@ -54,7 +54,7 @@ export function specSchema(file: string): Schema {
 }
 
 function eventShape(file: string, event: string): Annotation {
-  for (const mod of Object.values(specSchema(file).modules)) {
+  for (const mod of Object.values(codegenSchema(file).modules)) {
     for (const component of Object.values(mod.components ?? {})) {
       const found = component.events.find((e) => e.name === event);
       if (found?.typeAnnotation.argument) return found.typeAnnotation.argument;
@@ -64,7 +64,10 @@ function eventShape(file: string, event: string): Annotation {
 }
 
 function aliases(file: string): Record<string, Annotation> {
-  return Object.assign({}, ...Object.values(specSchema(file).modules).map((m) => m.aliasMap ?? {}));
+  return Object.assign(
+    {},
+    ...Object.values(codegenSchema(file).modules).map((m) => m.aliasMap ?? {}),
+  );
 }
 
 function enumValues(type: Annotation): string[] | null {
@@ -125,7 +128,7 @@ function toStruct(
 
 /**
  * The event JavaScript receives on iOS for the dictionary the Objective-C code built: every
- * field of the spec, in the spec's order, and nothing else.
+ * field of the schema, in the schema's order, and nothing else.
  */
 export function iosEvent(
   file: string,
@@ -184,7 +187,7 @@ function mismatches(
         ),
         ...Object.keys(source)
           .filter((k) => !known.has(k))
-          .map((k) => `${at}.${k} is not in the spec`),
+          .map((k) => `${at}.${k} is not in the schema`),
       ];
     }
     default:
@@ -193,17 +196,17 @@ function mismatches(
 }
 
 /**
- * Throws when the payload is not exactly what the spec declares: a field missing, one the spec
+ * Throws when the payload is not exactly what the schema declares: a field missing, one the schema
  * lacks, a wrong type or an enum text outside the union. An iOS struct would change such a
  * payload; on Android it would reach JavaScript as the fake sent it, which a real phone does not.
  */
-export function expectSpecEvent(file: string, event: string, payload: object): void {
+export function expectSchemaEvent(file: string, event: string, payload: object): void {
   const found = mismatches(eventShape(file, event), payload, event, aliases(file));
   if (found.length) throw new Error(`${file}: ${found.join('; ')}`);
 }
 
 function moduleMethods(file: string): Property[] {
-  const mod = Object.values(specSchema(file).modules).find((m) => m.type === 'NativeModule');
+  const mod = Object.values(codegenSchema(file).modules).find((m) => m.type === 'NativeModule');
   if (!mod?.spec) throw new Error(`${file} declares no native module`);
   return mod.spec.methods;
 }
@@ -222,11 +225,11 @@ function passesNull(type: Annotation): boolean {
 }
 
 /**
- * Wraps a scripted native module so that every call is checked against the module's spec:
- * a method the spec lacks throws, so does an argument of the wrong type. The fake's own
+ * Wraps a scripted native module so that every call is checked against the module's codegen schema:
+ * a method the schema lacks throws, so does an argument of the wrong type. The fake's own
  * helpers (fields and methods not called from JavaScript) stay reachable.
  */
-export function specModule<T extends object>(file: string, impl: T): T {
+export function schemaModule<T extends object>(file: string, impl: T): T {
   const methods = new Map(moduleMethods(file).map((m) => [m.name, m]));
   const all = aliases(file);
   return new Proxy(impl, {
@@ -249,7 +252,7 @@ export function specModule<T extends object>(file: string, impl: T): T {
   });
 }
 
-/** The names of a module's spec methods, so a test can tell which the fake leaves out. */
-export function specMethodNames(file: string): string[] {
+/** The names of a module's schema methods, so a test can tell which the fake leaves out. */
+export function schemaMethodNames(file: string): string[] {
   return moduleMethods(file).map((m) => m.name);
 }

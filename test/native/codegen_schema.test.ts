@@ -1,10 +1,10 @@
-// The spec helper itself, on the payload that hid a phone-only fault: iOS's finish event as the
+// The codegen schema helper itself, on the payload that hid a phone-only fault: iOS's finish event as the
 // old architecture's dictionary, without the navigation type.
 
-import { expectSpecEvent, iosEvent, specModule } from './codegen_spec';
+import { expectSchemaEvent, iosEvent, schemaModule } from './codegen_schema';
 
-const WEBVIEW_SPEC = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
-const WEBSOCKET_SPEC =
+const WEBVIEW_SCHEMA = 'node_modules/react-native-webview/src/RNCWebViewNativeComponent.ts';
+const WEBSOCKET_SCHEMA =
   'node_modules/react-native/src/private/specs_DEPRECATED/modules/NativeWebSocketModule.js';
 
 const oldFinish = {
@@ -18,7 +18,7 @@ const oldFinish = {
 
 describe('component events', () => {
   test('the old finish dictionary fails the check', () => {
-    expect(() => expectSpecEvent(WEBVIEW_SPEC, 'onLoadingFinish', oldFinish)).toThrow(
+    expect(() => expectSchemaEvent(WEBVIEW_SCHEMA, 'onLoadingFinish', oldFinish)).toThrow(
       /navigationType is missing/,
     );
   });
@@ -27,17 +27,17 @@ describe('component events', () => {
     [
       'an unknown field',
       { ...oldFinish, navigationType: 'other', extra: 1 },
-      /extra is not in the spec/,
+      /extra is not in the schema/,
     ],
     ['a wrong type', { ...oldFinish, navigationType: 'other', loading: 'no' }, /loading/],
     ['an enum text outside the union', { ...oldFinish, navigationType: 'link' }, /not one of/],
   ])('%s fails the check', (_name, payload, message) => {
-    expect(() => expectSpecEvent(WEBVIEW_SPEC, 'onLoadingFinish', payload)).toThrow(message);
+    expect(() => expectSchemaEvent(WEBVIEW_SCHEMA, 'onLoadingFinish', payload)).toThrow(message);
   });
 
   test('iOS fills what the dictionary lacks, as the generated struct does', () => {
     const delivered = iosEvent(
-      WEBVIEW_SPEC,
+      WEBVIEW_SCHEMA,
       'onLoadingFinish',
       { url: 'https://a.test/' },
       {
@@ -54,18 +54,18 @@ describe('component events', () => {
       navigationType: 'other',
       mainDocumentURL: '',
     });
-    expect(() => expectSpecEvent(WEBVIEW_SPEC, 'onLoadingFinish', delivered)).not.toThrow();
+    expect(() => expectSchemaEvent(WEBVIEW_SCHEMA, 'onLoadingFinish', delivered)).not.toThrow();
   });
 });
 
 describe('module methods', () => {
   const calls: unknown[][] = [];
-  const module = specModule(WEBSOCKET_SPEC, {
+  const module = schemaModule(WEBSOCKET_SCHEMA, {
     close: (...args: unknown[]) => void calls.push(args),
     helper: () => 'kept',
   });
 
-  test('a call of the spec types passes; a wrong one throws', () => {
+  test('a call of the schema types passes; a wrong one throws', () => {
     module.close(1000, 'bye', 7);
     expect(calls).toEqual([[1000, 'bye', 7]]);
     expect(() => module.close('1000' as unknown as number, 'bye', 7)).toThrow(/code/);
