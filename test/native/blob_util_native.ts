@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 
 import { DeviceEventEmitter } from 'react-native';
 
-import { schemaModule, codegenSchema } from './codegen_schema';
+import { schemaMethodNames, schemaModule } from './codegen_schema';
 
 export const BLOB_UTIL_SCHEMA =
   'node_modules/react-native-blob-util/codegenSpecs/NativeBlobUtils.js';
@@ -469,69 +469,18 @@ class ProgressConfig {
   }
 }
 
-type Annotation = { type: string; typeAnnotation?: Annotation; params?: Param[] };
-type Param = { name: string; typeAnnotation: Annotation };
-
-const PRIMITIVES = new Set([
-  'NumberTypeAnnotation',
-  'DoubleTypeAnnotation',
-  'FloatTypeAnnotation',
-  'Int32TypeAnnotation',
-  'BooleanTypeAnnotation',
-]);
-
-/** A value of the parameter's type, for checking an argument Java receives as null. */
-function standIn(type: Annotation): unknown {
-  switch (type.type) {
-    case 'StringTypeAnnotation':
-      return '';
-    case 'ArrayTypeAnnotation':
-      return [];
-    case 'FunctionTypeAnnotation':
-      return () => undefined;
-    default:
-      return {};
-  }
-}
-
 type ModuleMethods = Record<string, (...args: never[]) => unknown>;
 
 /**
- * The module as JavaTurboModule hands its calls to Java: every call is checked with schemaModule,
- * except that null or undefined for a parameter of object type (String, ReadableMap, Callback)
- * is Java's null (convertJSIArgsToJNIArgs in React Native's JavaTurboModule.cpp), which the
- * schema's own types do not say. The library relies on it: android.js passes a null chooser
- * title, fetch.js an undefined body. Only double and boolean parameters refuse null.
+ * The module as JavaTurboModule hands its calls to Java, checked against the codegen schema by
+ * schemaModule, which also hands null or undefined for an object parameter (String, ReadableMap,
+ * Callback) over as Java's null. The library relies on it: android.js passes a null chooser
+ * title, fetch.js an undefined body.
  */
 function javaTurboModule(impl: ModuleMethods): ModuleMethods {
-  const methods = Object.values(codegenSchema(BLOB_UTIL_SCHEMA).modules).find(
-    (mod) => mod.type === 'NativeModule',
-  )!.spec!.methods as unknown as { name: string; typeAnnotation: Annotation }[];
-  const params = new Map(methods.map((m) => [m.name, m.typeAnnotation.params ?? []]));
-  const checker = schemaModule(
-    BLOB_UTIL_SCHEMA,
-    Object.fromEntries(methods.map((m) => [m.name, () => undefined])) as Record<
-      string,
-      (...args: unknown[]) => unknown
-    >,
-  );
-  const module: Record<string, (...args: unknown[]) => unknown> = {};
-  for (const [name, fn] of Object.entries(impl)) {
-    const types = params.get(name);
-    if (!types) throw new Error(`${BLOB_UTIL_SCHEMA} declares no method ${name}`);
-    module[name] = (...args: unknown[]) => {
-      const javaNull = (i: number) =>
-        args[i] == null && types[i] !== undefined && !PRIMITIVES.has(types[i].typeAnnotation.type);
-      const asJava = args.map((arg, i) => (javaNull(i) ? null : arg));
-      checker[name](
-        ...args.map((arg, i) =>
-          javaNull(i) && types[i].typeAnnotation.type !== 'NullableTypeAnnotation'
-            ? standIn(types[i].typeAnnotation)
-            : arg,
-        ),
-      );
-      return (fn as (...a: unknown[]) => unknown)(...asJava);
-    };
+  const declared = new Set(schemaMethodNames(BLOB_UTIL_SCHEMA));
+  for (const name of Object.keys(impl)) {
+    if (!declared.has(name)) throw new Error(`${BLOB_UTIL_SCHEMA} declares no method ${name}`);
   }
-  return module;
+  return schemaModule(BLOB_UTIL_SCHEMA, impl);
 }

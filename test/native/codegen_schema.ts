@@ -246,7 +246,11 @@ export function schemaModule<T extends object>(file: string, impl: T): T {
             : mismatches(p.typeAnnotation, args[i], `${key}(${p.name})`, all),
         );
         if (found.length) throw new Error(`${file}: ${found.join('; ')}`);
-        return (value as (...a: unknown[]) => unknown).apply(target, args);
+        // convertJSIArgsToJNIArgs (JavaTurboModule.cpp): undefined reaches Java as null.
+        const native = args.map((arg, i) =>
+          arg === undefined && params[i] && passesNull(params[i].typeAnnotation) ? null : arg,
+        );
+        return (value as (...a: unknown[]) => unknown).apply(target, native);
       };
     },
   });
