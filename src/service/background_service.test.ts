@@ -5,11 +5,12 @@ import {
   CountingRandom,
   FakeBackgroundService,
   FakeNotifications,
+  FakeNetworkWatch,
   FakeServiceContext,
+  mqttParams,
 } from '../../test/app/service_doubles';
 import { MQTTHelper } from '../common/mqtt';
 import { MqttHandOff } from '../common/mqtt_handoff';
-import type { NetworkSnapshot, NetworkWatchPort, Unsubscribe } from '../platform/ports';
 import { AppStorage } from '../common/storage';
 import {
   customerMQTTInit,
@@ -25,16 +26,7 @@ import {
 jest.mock('mqtt', () => ({ __esModule: true, default: { connect: jest.fn() } }));
 
 const secret = 'view-secret-77';
-const params = {
-  host: 'wss://mqtt.example.test',
-  port: 443,
-  region: 'eu',
-  project_id: 'p1',
-  project_view_key: 'pvk',
-  customer_id: 'c1',
-  customer_view_key: 'cvk',
-  customer_view_secret: secret,
-};
+const params = mqttParams({ host: 'wss://mqtt.example.test', port: 443, secret });
 const englishLabels = {
   channel_title: 'Device Notification',
   initial_content: 'Initializing',
@@ -65,24 +57,6 @@ class RecordingStore extends MemoryStore {
     this.calls.push(`${this.name} read ${key}`);
     await this.held.get(key);
     return super.getItem(key);
-  }
-}
-
-/** The phone's network, given to a new listener at once as the adapters do. */
-class FakeNetworkWatch implements NetworkWatchPort {
-  readonly listeners = new Set<(network: NetworkSnapshot) => void>();
-
-  constructor(private current: NetworkSnapshot) {}
-
-  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe {
-    this.listeners.add(listener);
-    listener(this.current);
-    return () => this.listeners.delete(listener);
-  }
-
-  emit(network: NetworkSnapshot): void {
-    this.current = network;
-    for (const listener of [...this.listeners]) listener(network);
   }
 }
 

@@ -7,6 +7,7 @@ import {
   CountingRandom,
   FakeNotifications,
   FakeServiceContext,
+  mqttParams,
 } from '../../test/app/service_doubles';
 import { MQTTHelper } from '../common/mqtt';
 import { MqttHandOff } from '../common/mqtt_handoff';
@@ -19,16 +20,7 @@ import { checkCustomerMQTTMessage } from './notifications';
 jest.mock('mqtt', () => ({ __esModule: true, default: { connect: jest.fn() } }));
 
 const secret = 'view-secret-4471';
-const params = {
-  host: 'wss://mqtt.example.test',
-  port: 443,
-  region: 'eu',
-  project_id: 'p1',
-  project_view_key: 'pvk',
-  customer_id: 'c1',
-  customer_view_key: 'cvk',
-  customer_view_secret: secret,
-};
+const params = mqttParams({ host: 'wss://mqtt.example.test', port: 443, secret });
 const { customer_view_secret: _omitted, ...withoutSecret } = params;
 
 /** What the engine's JSON parser says about a text. */

@@ -10,7 +10,6 @@ import type {
   CookieStorePort,
   ConnectivityKind,
   ConnectivityPort,
-  KeyValueStorePort,
   LifecycleChange,
   OrientationPort,
   SecureRandomPort,
@@ -23,9 +22,9 @@ import type {
 import type { WebBridgeMessage, WebViewController } from '../../src/platform/webview_types';
 import { cloudOrigin } from '../../src/common/settings';
 import { PAGE_KEY_REQUEST } from '../../src/bridge/bridge_script';
-import { FakeBackgroundService, FakeNotifications } from './service_doubles';
+import { FakeBackgroundService, FakeNotifications, MemoryStore } from './service_doubles';
 
-export { FakeBackgroundService };
+export { FakeBackgroundService, MemoryStore };
 
 /** A set of listeners that tells how many are still subscribed. */
 class Listeners<T> {
@@ -156,22 +155,6 @@ export class FakeSystemNavigation implements SystemNavigationPort {
 
   get handlerCount(): number {
     return this.handlers.length;
-  }
-}
-
-export class MemoryStore implements KeyValueStorePort {
-  readonly items = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this.items.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.items.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.items.delete(key);
   }
 }
 

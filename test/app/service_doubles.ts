@@ -3,13 +3,64 @@
 import type {
   BackgroundServiceConfig,
   BackgroundServicePort,
+  KeyValueStorePort,
   LocalNotification,
+  NetworkSnapshot,
+  NetworkWatchPort,
   NotificationChannel,
   NotificationsPort,
   SecureRandomPort,
   ServiceContext,
   Unsubscribe,
 } from '../../src/platform/ports';
+
+/** The customer's MQTT parameters as the web app hands them over; a test names its own broker and secret. */
+export function mqttParams(own: { host: string; port: number; secret: string }) {
+  return {
+    host: own.host,
+    port: own.port,
+    region: 'eu',
+    project_id: 'p1',
+    project_view_key: 'pvk',
+    customer_id: 'c1',
+    customer_view_key: 'cvk',
+    customer_view_secret: own.secret,
+  };
+}
+
+export class MemoryStore implements KeyValueStorePort {
+  readonly items = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.items.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.items.set(key, value);
+  }
+
+  async removeItem(key: string): Promise<void> {
+    this.items.delete(key);
+  }
+}
+
+/** The phone's network, given to a new listener at once as the adapters do. */
+export class FakeNetworkWatch implements NetworkWatchPort {
+  readonly listeners = new Set<(network: NetworkSnapshot) => void>();
+
+  constructor(private current: NetworkSnapshot) {}
+
+  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe {
+    this.listeners.add(listener);
+    listener(this.current);
+    return () => this.listeners.delete(listener);
+  }
+
+  emit(network: NetworkSnapshot): void {
+    this.current = network;
+    for (const listener of [...this.listeners]) listener(network);
+  }
+}
 
 export class FakeNotifications implements NotificationsPort {
   shown: LocalNotification[] = [];

@@ -6,6 +6,7 @@
 import { logger } from '../../src/common/logger';
 import { MQTTHelper } from '../../src/common/mqtt';
 import { MemoryStore } from '../app/doubles';
+import { mqttParams } from '../app/service_doubles';
 import { webSocketModuleFake as native } from './websocket_native';
 
 // The package's exports map hides the build directory; the path is the package's "main".
@@ -33,16 +34,7 @@ const RNWebSocket: typeof WebSocket = jest.requireActual(
 ).default;
 
 const secret = 'view-secret-1';
-const params = {
-  host: 'wss://broker.example/mqtt',
-  port: 8084,
-  region: 'eu',
-  project_id: 'p1',
-  project_view_key: 'pvk',
-  customer_id: 'c1',
-  customer_view_key: 'cvk',
-  customer_view_secret: secret,
-};
+const params = mqttParams({ host: 'wss://broker.example/mqtt', port: 8084, secret });
 
 let log: string[];
 let stopLog: () => void;

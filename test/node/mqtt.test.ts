@@ -5,6 +5,7 @@ import WebSocket from 'ws';
 import { logger } from '../../src/common/logger';
 import { MQTTHelper, type MQTTHelperDeps } from '../../src/common/mqtt';
 import type { KeyValueStorePort } from '../../src/platform/ports';
+import { mqttParams } from '../app/service_doubles';
 import { HalfOpenRelay } from './half_open_relay';
 import { closedPort, TestBroker, until } from './mqtt_broker';
 
@@ -12,17 +13,7 @@ import { closedPort, TestBroker, until } from './mqtt_broker';
 jest.mock('../../src/common/settings', () => ({ buildSettings: { simulator: false } }));
 
 const secret = 'view-secret-5f2c';
-const params = {
-  host: 'ws://127.0.0.1',
-  port: 0,
-  region: 'eu',
-  project_id: 'p1',
-  project_view_key: 'pvk',
-  customer_id: 'c1',
-  customer_view_key: 'cvk',
-  customer_view_secret: secret,
-  other: 'ignored',
-};
+const params = { ...mqttParams({ host: 'ws://127.0.0.1', port: 0, secret }), other: 'ignored' };
 const topics = ['cvk/+/alarm', 'cvk/+/event/report', 'cvk/+/notification'];
 
 class RecordingStore implements KeyValueStorePort {

@@ -6,14 +6,15 @@
 import WebSocket from 'ws';
 
 import { logger } from '../../src/common/logger';
-import type {
-  KeyValueStorePort,
-  NetworkSnapshot,
-  NetworkWatchPort,
-  Unsubscribe,
-} from '../../src/platform/ports';
 import { runService, type ServicePorts } from '../../src/service/service_entry';
-import { CountingRandom, FakeNotifications, FakeServiceContext } from '../app/service_doubles';
+import {
+  CountingRandom,
+  FakeNetworkWatch,
+  FakeNotifications,
+  FakeServiceContext,
+  MemoryStore,
+  mqttParams,
+} from '../app/service_doubles';
 import { HalfOpenRelay } from './half_open_relay';
 import { TestBroker, until } from './mqtt_broker';
 
@@ -21,39 +22,6 @@ import { TestBroker, until } from './mqtt_broker';
 jest.mock('../../src/common/settings', () => ({ buildSettings: { simulator: false } }));
 
 const secret = 'view-secret-9e1d';
-
-class Store implements KeyValueStorePort {
-  readonly items = new Map<string, string>();
-
-  async getItem(key: string): Promise<string | null> {
-    return this.items.get(key) ?? null;
-  }
-
-  async setItem(key: string, value: string): Promise<void> {
-    this.items.set(key, value);
-  }
-
-  async removeItem(key: string): Promise<void> {
-    this.items.delete(key);
-  }
-}
-
-/** The phone's network as this context sees it; a new listener hears the current one at once. */
-class Network implements NetworkWatchPort {
-  private readonly listeners = new Set<(network: NetworkSnapshot) => void>();
-  private current: NetworkSnapshot = { kinds: ['wifi'], wifi: '192.168.1.20' };
-
-  subscribe(listener: (network: NetworkSnapshot) => void): Unsubscribe {
-    this.listeners.add(listener);
-    listener(this.current);
-    return () => this.listeners.delete(listener);
-  }
-
-  switchTo(network: NetworkSnapshot): void {
-    this.current = network;
-    for (const listener of [...this.listeners]) listener(network);
-  }
-}
 
 let broker: TestBroker;
 let relay: HalfOpenRelay;
@@ -86,22 +54,13 @@ afterEach(async () => {
   expect(log.filter((line) => line.includes(secret))).toEqual([]);
 });
 
-function startService(network?: Network) {
-  const plainStore = new Store();
-  const encryptedStore = new Store();
+function startService(network?: FakeNetworkWatch) {
+  const plainStore = new MemoryStore();
+  const encryptedStore = new MemoryStore();
   plainStore.items.set('notification_labels', JSON.stringify({ alarm_triggered: 'New alarm' }));
   encryptedStore.items.set(
     'customer_mqtt_params',
-    JSON.stringify({
-      host: 'ws://127.0.0.1/',
-      port: relay.port,
-      region: 'eu',
-      project_id: 'p1',
-      project_view_key: 'pvk',
-      customer_id: 'c1',
-      customer_view_key: 'cvk',
-      customer_view_secret: secret,
-    }),
+    JSON.stringify(mqttParams({ host: 'ws://127.0.0.1/', port: relay.port, secret })),
   );
   const notifications = new FakeNotifications();
   const ports: ServicePorts = {
@@ -136,14 +95,14 @@ describe('the service entry', () => {
   });
 
   test('a network switch replaces a connection left on the old network', async () => {
-    const network = new Network();
+    const network = new FakeNetworkWatch({ kinds: ['wifi'], wifi: '192.168.1.20' });
     const { started, notifications } = startService(network);
     await started;
     await until(() => broker.subscriptions.length === 3, 'three subscriptions');
 
     // Messages to the old connection are lost; only a new one brings them back.
     expect(relay.sever()).toBe(1);
-    network.switchTo({ kinds: ['mobile'], wifi: null });
+    network.emit({ kinds: ['mobile'], wifi: null });
     await until(() => broker.subscriptions.length === 6, 'subscriptions of the new connection');
     expect(relay.accepted).toBe(2);
 
