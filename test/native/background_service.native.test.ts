@@ -123,6 +123,14 @@ async function openApp(): Promise<BackgroundServicePort> {
   return service;
 }
 
+/** A stock phone with the app opened and its service started and running. */
+async function serviceRunning(): Promise<void> {
+  phone();
+  await openApp();
+  await service.start();
+  await until(() => mockRuns.length === 1);
+}
+
 /** Runs the phone and the JS ticks between until `done` holds; a bounded number of rounds. */
 async function until(done: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !done(); i++) {
@@ -252,10 +260,7 @@ describe('Android foreground service', () => {
   });
 
   test('a start again after "stop" runs a new service under a new task', async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
     service.invoke('stop');
     await until(() => !mockAndroid.serviceAlive && mockAndroid.activeTasks === 0);
 
@@ -320,10 +325,7 @@ describe('Android: a service that comes back', () => {
   });
 
   test('on a stock phone the restart may not start a foreground service: it stops cleanly, and the next boot or app start brings it back', async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
     mockAndroid.killProcess();
     mockAndroid.restartServices();
     await settle();
@@ -339,10 +341,7 @@ describe('Android: a service that comes back', () => {
   });
 
   test('the phone reboots while the service runs: the boot broadcast starts it again as remoteMessaging, the app unopened', async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
     mockAndroid.reboot();
     await expectOneRunningService(2);
     expect(mockAndroid.foreground?.type).toBe(types.bit('remoteMessaging'));
@@ -368,10 +367,7 @@ describe('Android: a service that comes back', () => {
   );
 
   test("the boot window passes before the app's JS loads: its own refused restore leaves the one service the boot receiver started", async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
     mockAndroid.reboot();
     mockAndroid.endBootWindow();
     await expectOneRunningService(2);
@@ -420,10 +416,7 @@ describe('Android: a service that comes back', () => {
   );
 
   test('a null intent with no notification saved (the service was stopped) stops the service, as the library does', async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
     service.invoke('stop');
     await until(() => !mockAndroid.serviceAlive && mockAndroid.activeTasks === 0);
 
@@ -458,10 +451,7 @@ describe('Android: only a live session comes back', () => {
   ])(
     'a service that ended because %s is not brought back by a restart or the boot broadcast',
     async (_case, end) => {
-      phone();
-      await openApp();
-      await service.start();
-      await until(() => mockRuns.length === 1);
+      await serviceRunning();
       mockAndroid.inBackground = true;
       await end();
       await expectNoComeback();
@@ -472,10 +462,7 @@ describe('Android: only a live session comes back', () => {
   );
 
   test('an old runner that finishes after a stop then start leaves the new session in the foreground and saved', async () => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
 
     mockAndroid.holdTaskFinishes = true;
     service.invoke('stop');
@@ -498,10 +485,7 @@ describe('Android: stop then start in quick succession', () => {
     ['in the same tick as the stop', null],
     ["after the stop's JS has run, before the service's looper has", flushJs],
   ])('logout then login %s leaves exactly one running service', async (_case, between) => {
-    phone();
-    await openApp();
-    await service.start();
-    await until(() => mockRuns.length === 1);
+    await serviceRunning();
 
     service.invoke('stop');
     if (between) await between();
